@@ -1,0 +1,106 @@
+// The browser edges of the shell: real storage, network, timers and device facts.
+// Facilities that no screen uses yet answer "unavailable" instead of pretending to work.
+
+import type { Network, NetworkType, Runtime, Widgets } from '../port.ts';
+import type { Shell, ShellEdges } from '../shell/shell.ts';
+import { createFetchClient } from './http.ts';
+import { createConsoleLog } from './log.ts';
+import { createCredentialStore, createLocalStore } from './store.ts';
+
+declare const __APP_VERSION__: string;
+
+function unavailable(facility: string): () => Promise<never> {
+  return () => Promise.reject(new Error(`${facility} is not available in this shell`));
+}
+
+function browserNetwork(): Network {
+  return {
+    type(): NetworkType {
+      if (globalThis.navigator && navigator.onLine === false) return 'none';
+      const connection = (navigator as { connection?: { type?: string } }).connection;
+      switch (connection?.type) {
+        case 'wifi':
+        case 'ethernet':
+          return 'wifi';
+        case 'cellular':
+          return 'cellular';
+        case 'none':
+          return 'none';
+        default:
+          return 'unknown';
+      }
+    },
+  };
+}
+
+function browserRuntime(): Runtime {
+  return {
+    version: () => __APP_VERSION__,
+    installResource: unavailable('installing a resource package'),
+    openInstaller: unavailable('the system installer'),
+    openExternal: (url) => {
+      globalThis.open(url, '_blank', 'noopener,noreferrer');
+    },
+    restart: () => location.reload(),
+    quit: () => {},
+    clearWebCache: unavailable('clearing the web cache'),
+    closeSplash: () => document.getElementById('splash')?.remove(),
+    setFullscreen: (on) => document.documentElement.classList.toggle('fullscreen', on),
+    dial: (number) => {
+      location.href = `tel:${encodeURIComponent(number)}`;
+    },
+  };
+}
+
+function browserWidgets(): Widgets {
+  const missing = (name: string) => () => {
+    throw new Error(`${name} is not available in this shell`);
+  };
+  return {
+    scroller: { attach: missing('the scroller') },
+    lazyLoader: { observe: missing('the lazy loader') },
+    slider: { attach: missing('the slider') },
+    picker: { pick: unavailable('the picker') },
+    richText: { render: missing('the rich-text renderer') },
+  };
+}
+
+export function createBrowserEdges(): ShellEdges {
+  return {
+    store: createLocalStore(),
+    credentials: createCredentialStore(),
+    http: createFetchClient(),
+    files: {
+      downloader: { download: unavailable('the downloader') },
+      uploader: { upload: unavailable('the uploader') },
+      local: { write: unavailable('local files'), read: unavailable('local files'), remove: unavailable('local files') },
+    },
+    camera: { capture: unavailable('the camera') },
+    gallery: { pick: unavailable('the gallery') },
+    network: browserNetwork(),
+    runtime: browserRuntime(),
+    payment: { channels: unavailable('payment'), request: unavailable('payment') },
+    log: createConsoleLog(),
+    timers: {
+      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+      clearTimeout: (handle) => window.clearTimeout(handle),
+      setInterval: (callback, ms) => window.setInterval(callback, ms),
+      clearInterval: (handle) => window.clearInterval(handle),
+    },
+    widgets: browserWidgets(),
+  };
+}
+
+/**
+ * The browser's back button reaches the app as the back key: one guard entry is kept on the
+ * history and put back after each press, so the app never navigates away by itself.
+ */
+export function installHistoryBack(shell: Shell): void {
+  history.replaceState({ vellarix: 'base' }, '');
+  history.pushState({ vellarix: 'guard' }, '');
+  addEventListener('popstate', () => {
+    if (shell.ended) return;
+    history.pushState({ vellarix: 'guard' }, '');
+    shell.back();
+  });
+}

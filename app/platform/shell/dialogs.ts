@@ -1,0 +1,133 @@
+// Native-looking dialogs drawn above every window: waiting indicator, toast, alert, confirm.
+// Only text is ever inserted (textContent), so service messages cannot become markup.
+
+import type { AlertOptions, ConfirmOptions, Timers } from '../port.ts';
+
+const DEFAULT_TITLE = '提示';
+const DEFAULT_BUTTON = '确定';
+const DEFAULT_CONFIRM_BUTTONS = ['确定', '取消'];
+const TOAST_MS = 2000;
+
+interface OpenDialog {
+  element: HTMLElement;
+  /** Closes the dialog as if dismissed by the back key. */
+  dismiss(): void;
+}
+
+export class DialogLayer {
+  private readonly layer: HTMLElement;
+  private readonly modals: OpenDialog[] = [];
+  private waiting: HTMLElement | null = null;
+  private toastElement: HTMLElement | null = null;
+  private toastTimer: number | null = null;
+
+  constructor(host: HTMLElement, private readonly timers: Timers) {
+    this.layer = element('div', 'shell-dialogs');
+    host.appendChild(this.layer);
+  }
+
+  showWaiting(text = ''): void {
+    this.closeWaiting();
+    const mask = element('div', 'shell-waiting');
+    mask.setAttribute('role', 'progressbar');
+    const box = element('div', 'shell-waiting__box');
+    box.appendChild(element('div', 'shell-spinner'));
+    if (text) box.appendChild(element('div', 'shell-waiting__text', text));
+    mask.appendChild(box);
+    this.layer.appendChild(mask);
+    this.waiting = mask;
+  }
+
+  closeWaiting(): void {
+    this.waiting?.remove();
+    this.waiting = null;
+  }
+
+  isWaiting(): boolean {
+    return this.waiting !== null;
+  }
+
+  toast(message: string): void {
+    this.toastElement?.remove();
+    if (this.toastTimer !== null) this.timers.clearTimeout(this.toastTimer);
+    const toast = element('div', 'shell-toast', message);
+    toast.setAttribute('role', 'status');
+    this.layer.appendChild(toast);
+    this.toastElement = toast;
+    this.toastTimer = this.timers.setTimeout(() => {
+      toast.remove();
+      if (this.toastElement === toast) this.toastElement = null;
+      this.toastTimer = null;
+    }, TOAST_MS);
+  }
+
+  alert(message: string, options: AlertOptions = {}): Promise<void> {
+    return new Promise((resolve) => {
+      this.openModal(message, options.title ?? DEFAULT_TITLE, [options.button ?? DEFAULT_BUTTON], () => resolve());
+    });
+  }
+
+  confirm(message: string, options: ConfirmOptions = {}): Promise<number> {
+    const buttons = options.buttons && options.buttons.length > 0 ? options.buttons : DEFAULT_CONFIRM_BUTTONS;
+    return new Promise((resolve) => {
+      this.openModal(message, options.title ?? DEFAULT_TITLE, buttons, resolve);
+    });
+  }
+
+  /** Dismisses the front dialog; false when none is up. The waiting indicator counts as one. */
+  dismissFront(): boolean {
+    const front = this.modals[this.modals.length - 1];
+    if (front) {
+      front.dismiss();
+      return true;
+    }
+    if (this.waiting) {
+      this.closeWaiting();
+      return true;
+    }
+    return false;
+  }
+
+  /** Removes everything (the app quit). */
+  clear(): void {
+    for (const modal of [...this.modals]) modal.element.remove();
+    this.modals.length = 0;
+    this.closeWaiting();
+    this.toastElement?.remove();
+  }
+
+  private openModal(message: string, title: string, buttons: string[], done: (index: number) => void): void {
+    const mask = element('div', 'shell-modal');
+    const box = element('div', 'shell-modal__box');
+    box.setAttribute('role', 'alertdialog');
+    if (title) box.appendChild(element('div', 'shell-modal__title', title));
+    box.appendChild(element('div', 'shell-modal__message', message));
+    const row = element('div', 'shell-modal__buttons');
+    let settled = false;
+    const finish = (index: number) => {
+      if (settled) return;
+      settled = true;
+      mask.remove();
+      this.modals.splice(this.modals.indexOf(entry), 1);
+      done(index);
+    };
+    buttons.forEach((label, index) => {
+      const button = element('button', 'shell-modal__button', label);
+      button.setAttribute('type', 'button');
+      button.addEventListener('click', () => finish(index));
+      row.appendChild(button);
+    });
+    box.appendChild(row);
+    mask.appendChild(box);
+    const entry: OpenDialog = { element: mask, dismiss: () => finish(-1) };
+    this.modals.push(entry);
+    this.layer.appendChild(mask);
+  }
+}
+
+function element(tag: string, className: string, text?: string): HTMLElement {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}

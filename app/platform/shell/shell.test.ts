@@ -1,0 +1,183 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startPhone, type Phone } from '../../../test/phone.ts';
+import { fixtureScreens } from '../../../test/fixtures/screens.ts';
+import { defineScreen } from '../../common/screen.ts';
+
+let phone: Phone;
+afterEach(() => phone?.dispose());
+
+describe('windows', () => {
+  it('opens a screen by address under its identifier, with its opener', async () => {
+    phone = await startPhone({ screens: fixtureScreens });
+    const first = await phone.open('fixture/first');
+    await phone.tap('打开');
+    const second = phone.front()!;
+    expect(second.id).toBe('fixture/second?from=first&id=12');
+    expect(second.opener).toBe(first);
+    expect(phone.text()).toContain('来自 first');
+  });
+
+  it('keeps one child per window: a second tap is ignored until the child closes', async () => {
+    phone = await startPhone({ screens: fixtureScreens });
+    const first = await phone.open('fixture/first');
+    await phone.tap('打开');
+    await phone.tap(first.element.querySelector<HTMLElement>('[data-action=open]')!);
+    expect(phone.windowIds()).toEqual(['fixture/first', 'fixture/second?from=first&id=12']);
+    await phone.tap('[data-action=back]');
+    expect(phone.windowIds()).toEqual(['fixture/first']);
+    await phone.tap('打开');
+    expect(phone.windowIds()).toHaveLength(2);
+  });
+
+  it('leaves the waiting indicator up for a window opened without auto-show', async () => {
+    phone = await startPhone({ screens: fixtureScreens });
+    await phone.open('fixture/first');
+    await phone.tap('打开并等待');
+    const opened = phone.window('fixture/second?from=waiting')!;
+    expect(opened.isMounted).toBe(true);
+    expect(opened.isVisible()).toBe(false);
+    expect(phone.waiting()).toBe('');
+  });
+
+  it('delivers entry calls in order and ignores unknown operations and closed windows', async () => {
+    phone = await startPhone({ screens: fixtureScreens });
+    const first = await phone.open('fixture/first');
+    await phone.tap('打开');
+    const second = phone.front()!;
+    const platform = { call: (...args: Parameters<typeof phone.shell.windows.call>) => phone.shell.windows.call(...args) };
+    platform.call(first, 'ping', ['a']);
+    platform.call(first, 'nosuch', ['x']);
+    platform.call(first, 'toString', []);
+    platform.call(first, 'ping', ['b']);
+    await phone.tap('通知');
+    expect(first.element.querySelector('.received')?.textContent).toBe('a,b,hello');
+    second.close();
+    platform.call(second, 'ping', ['late']);
+    await phone.settle();
+    expect(second.isOpen).toBe(false);
+  });
+
+  it('places a child inside its parent: it hides and closes with it', async () => {
+    phone = await startPhone({ screens: fixtureScreens });
+    const parent = await phone.open('fixture/first');
+    const child = phone.shell.windows.create('fixture/second?from=parent', {}, parent);
+    parent.append(child, { top: 0, bottom: 55 });
+    child.show();
+    await phone.settle();
+    expect(child.element.parentElement).toBe(parent.element);
+    expect(child.element.style.bottom).toBe('55px');
+    expect(phone.front()).toBe(child);
+    parent.hide();
+    expect(phone.front()).toBeNull();
+    parent.close();
+    expect(child.isOpen).toBe(false);
+  });
+
+  it('gives a reloaded window a fresh screen and silences the old one', async () => {
+    let starts = 0;
+    let lateTimerRan = false;
+    const counting = defineScreen(({ platform, root }) => ({
+      start() {
+        starts += 1;
+        root.textContent = `start ${starts}`;
+        if (starts === 1) platform.timers.setTimeout(() => (lateTimerRan = true), 1000);
+      },
+    }));
+    phone = await startPhone({ screens: { 'fixture/counting': counting } });
+    const window = await phone.open('fixture/counting');
+    let loads = 0;
+    window.on('loaded', () => (loads += 1));
+    window.reload();
+    await phone.advance(2000);
+    expect(phone.text()).toBe('start 2');
+    expect(loads).toBe(1);
+    expect(lateTimerRan).toBe(false);
+  });
+
+  it('runs no late callback of a closed window', async () => {
+    let resolved = false;
+    let alertDone = false;
+    const slow = defineScreen(({ api, platform }) => ({
+      start() {
+        void api.form('http://localhost:8080/api/slow').then(() => (resolved = true));
+        void platform.dialogs.alert('还在').then(() => (alertDone = true));
+      },
+    }));
+    let answer!: (value: unknown) => void;
+    phone = await startPhone({ screens: { 'fixture/slow': slow }, service: () => new Promise((resolve) => (answer = resolve)) });
+    const window = phone.shell.start('fixture/slow');
+    await phone.settle();
+    window.close();
+    answer({ status: { succeed: 1 } });
+    await phone.answer('确定');
+    expect(resolved).toBe(false);
+    expect(alertDone).toBe(false);
+  });
+
+  it('shows a plain page for an address with no screen and logs it', async () => {
+    phone = await startPhone();
+    await phone.open('shop/nosuchscreen?id=1');
+    expect(phone.text()).toContain('页面不存在');
+    expect(phone.logs.some((line) => line.includes('no screen for shop/nosuchscreen'))).toBe(true);
+  });
+
+  it('opens a web address in a sandboxed frame', async () => {
+    phone = await startPhone({ screens: fixtureScreens });
+    const first = await phone.open('fixture/first');
+    const web = phone.shell.windows.create('http://localhost:8080/chat.html', {}, first);
+    const frame = web.element.querySelector('iframe')!;
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-popups');
+    expect(frame.getAttribute('src')).toBe('http://localhost:8080/chat.html');
+  });
+});
+
+describe('dialogs', () => {
+  it.each([
+    ['an absent title shows the shell default', undefined, '提示'],
+    ['an empty title shows no title line', '', null],
+    ['a given title is shown', '出错了', '出错了'],
+  ])('alert: %s', async (_case, title, shown) => {
+    phone = await startPhone();
+    void phone.shell.dialogs.alert('内容<b>x</b>', title === undefined ? {} : { title });
+    expect(phone.dialog()).toEqual({ title: shown, message: '内容<b>x</b>', buttons: ['确定'] });
+  });
+
+  it('reports the pressed confirm button by index, and the back key as a dismissal', async () => {
+    phone = await startPhone({ screens: fixtureScreens });
+    await phone.open('fixture/first');
+    await phone.tap('询问');
+    expect(phone.dialog()).toEqual({ title: '提示', message: '确定删除?', buttons: ['是', '否'] });
+    await phone.answer('否');
+    expect(phone.text()).toContain('confirm 1');
+    await phone.tap('询问');
+    await phone.back();
+    expect(phone.dialog()).toBeNull();
+    expect(phone.text()).toContain('confirm -1');
+    expect(phone.windowIds()).toEqual(['fixture/first']);
+  });
+
+  it('blocks input while waiting and lets a toast go by itself', async () => {
+    phone = await startPhone({ screens: fixtureScreens });
+    await phone.open('fixture/first');
+    phone.shell.dialogs.showWaiting('  加载中...  ');
+    expect(phone.waiting()).toBe('  加载中...  ');
+    await expect(phone.tap('提示')).rejects.toThrow(/blocked/);
+    phone.shell.dialogs.closeWaiting();
+    phone.shell.dialogs.toast('已加入');
+    expect(phone.toast()).toBe('已加入');
+    await phone.advance(2100);
+    expect(phone.toast()).toBeNull();
+  });
+});
+
+describe('quit', () => {
+  it('ends the app visibly with a way to start again', async () => {
+    phone = await startPhone({ screens: fixtureScreens });
+    await phone.open('fixture/first');
+    phone.shell.quit();
+    expect(phone.windowIds()).toEqual([]);
+    expect(document.querySelector('.shell-closed')?.textContent).toContain('Vellarix 已退出');
+    await phone.tap(document.querySelector<HTMLElement>('.shell-closed button')!);
+    expect(phone.runtimeCalls).toContain('restart');
+  });
+});

@@ -1,0 +1,373 @@
+// The window manager: every window is a <section> of the shell page, stacked by z-index
+// (never moved in the DOM, so scroll positions and iframes survive showing and hiding).
+// Each window runs a fresh screen instance per load; everything the instance was handed
+// is scoped to it and dies with it.
+
+import type {
+  AppWindow,
+  ChildPlacement,
+  CreateOptions,
+  Json,
+  Log,
+  MountedScreen,
+  Platform,
+  ScreenResolver,
+  ShowOptions,
+  Timers,
+  WindowEvent,
+} from '../port.ts';
+
+const DEFAULT_DURATION = 200;
+const LEVEL_STEP = 1_000_000;
+
+/** The per-load lifetime of a screen instance. */
+export class InstanceScope {
+  alive = true;
+  backHandler: (() => void) | null = null;
+  readonly timeouts = new Set<number>();
+  readonly intervals = new Set<number>();
+  private readonly cleanups: Array<() => void> = [];
+
+  constructor(private readonly timers: Timers, private readonly log: Log) {}
+
+  onDispose(cleanup: () => void): void {
+    if (this.alive) this.cleanups.push(cleanup);
+    else cleanup();
+  }
+
+  dispose(): void {
+    if (!this.alive) return;
+    this.alive = false;
+    for (const handle of this.timeouts) this.timers.clearTimeout(handle);
+    for (const handle of this.intervals) this.timers.clearInterval(handle);
+    this.timeouts.clear();
+    this.intervals.clear();
+    for (const cleanup of this.cleanups.splice(0)) {
+      try {
+        cleanup();
+      } catch (error) {
+        this.log.error('screen cleanup failed', error);
+      }
+    }
+  }
+}
+
+export type PlatformFactory = (window: ShellWindow, scope: InstanceScope) => Platform;
+
+interface Message {
+  target: ShellWindow;
+  operation: string;
+  args: Json[];
+}
+
+export function isWebAddress(address: string): boolean {
+  return /^https?:\/\//i.test(address);
+}
+
+export class ShellWindow implements AppWindow {
+  readonly element: HTMLElement;
+  readonly root: HTMLElement;
+  readonly children: ShellWindow[] = [];
+  parent: ShellWindow | null = null;
+  scope: InstanceScope | null = null;
+  private mounted: MountedScreen | null = null;
+  private pending: Message[] = [];
+  private visible = false;
+  private open = true;
+  private level = 0;
+  private lastAnimation: ShowOptions = {};
+  private readonly listeners: Record<WindowEvent, Array<() => void>> = { loaded: [], close: [] };
+
+  constructor(
+    private readonly stack: WindowStack,
+    readonly id: string,
+    readonly address: string,
+    readonly opener: ShellWindow | null,
+    readonly swipeToClose: boolean,
+  ) {
+    this.element = document.createElement('section');
+    this.element.className = 'win';
+    this.element.hidden = true;
+    this.element.dataset.window = id;
+    this.root = document.createElement('div');
+    this.root.className = 'win-root';
+    this.element.appendChild(this.root);
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  get isMounted(): boolean {
+    return this.mounted !== null;
+  }
+
+  show(options: ShowOptions = {}): void {
+    if (!this.open) return;
+    const wasVisible = this.visible;
+    this.visible = true;
+    this.element.hidden = false;
+    this.element.style.zIndex = String(this.stack.nextZ(this.level));
+    if (!wasVisible) this.animateIn(options);
+  }
+
+  hide(): void {
+    if (!this.open) return;
+    this.visible = false;
+    this.element.hidden = true;
+  }
+
+  isVisible(): boolean {
+    return this.open && this.visible;
+  }
+
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    for (const child of [...this.children]) child.close();
+    this.parent?.children.splice(this.parent.children.indexOf(this), 1);
+    this.endInstance();
+    this.pending = [];
+    this.stack.forget(this);
+    const wasVisible = this.visible;
+    this.visible = false;
+    this.animateOut(wasVisible && !this.parent);
+    this.emit('close');
+    this.listeners.loaded.length = 0;
+    this.listeners.close.length = 0;
+  }
+
+  reload(): void {
+    if (!this.open) return;
+    this.endInstance();
+    void this.load();
+  }
+
+  append(child: AppWindow, placement: ChildPlacement = {}): void {
+    const node = this.stack.own(child);
+    if (!this.open || !node || !node.open || node === this) return;
+    node.parent?.children.splice(node.parent.children.indexOf(node), 1);
+    node.parent = this;
+    this.children.push(node);
+    node.level = placement.zIndex ?? 0;
+    const style = node.element.style;
+    style.top = `${placement.top ?? 0}px`;
+    style.bottom = `${placement.bottom ?? 0}px`;
+    style.zIndex = String(this.stack.nextZ(node.level));
+    node.element.classList.add('win--child');
+    this.element.appendChild(node.element);
+  }
+
+  on(event: WindowEvent, listener: () => void): void {
+    if (this.open) this.listeners[event].push(listener);
+  }
+
+  /** Queues or runs an entry call addressed to this window. */
+  receive(message: Message): void {
+    if (!this.open) return;
+    if (!this.mounted) {
+      this.pending.push(message);
+      return;
+    }
+    const operation = this.mounted.entries[message.operation];
+    if (typeof operation !== 'function' || !Object.hasOwn(this.mounted.entries, message.operation)) return;
+    try {
+      operation(...message.args);
+    } catch (error) {
+      this.stack.log.error(`entry ${message.operation} failed in ${this.id}`, error);
+    }
+  }
+
+  zIndex(): number {
+    return Number(this.element.style.zIndex) || 0;
+  }
+
+  async load(): Promise<void> {
+    const scope = new InstanceScope(this.stack.timers, this.stack.log);
+    this.scope = scope;
+    this.root.replaceChildren();
+    if (isWebAddress(this.address)) {
+      this.loadWebAddress(scope);
+      return;
+    }
+    let mount = null;
+    try {
+      mount = await this.stack.resolve(this.address);
+    } catch (error) {
+      this.stack.log.error(`cannot load ${this.address}`, error);
+    }
+    if (!scope.alive) return;
+    if (mount) {
+      try {
+        this.mounted = mount({
+          platform: this.stack.platformFor(this, scope),
+          root: this.root,
+          window: this,
+          onDispose: (cleanup) => scope.onDispose(cleanup),
+        });
+      } catch (error) {
+        this.stack.log.error(`screen ${this.address} failed to start`, error);
+      }
+    }
+    this.mounted ??= { entries: {} };
+    this.emit('loaded');
+    const waiting = this.pending.splice(0);
+    for (const message of waiting) this.receive(message);
+  }
+
+  private loadWebAddress(scope: InstanceScope): void {
+    const frame = document.createElement('iframe');
+    // No allow-same-origin: the page must not reach the app's store or windows.
+    frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups');
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+    frame.className = 'win-frame';
+    frame.addEventListener('load', () => {
+      if (!scope.alive) return;
+      this.mounted ??= { entries: {} };
+      this.emit('loaded');
+    });
+    frame.src = this.address;
+    this.root.appendChild(frame);
+  }
+
+  private endInstance(): void {
+    this.scope?.dispose();
+    this.scope = null;
+    this.mounted = null;
+  }
+
+  private emit(event: WindowEvent): void {
+    for (const listener of [...this.listeners[event]]) {
+      try {
+        listener();
+      } catch (error) {
+        this.stack.log.error(`${event} listener failed in ${this.id}`, error);
+      }
+    }
+  }
+
+  private animateIn(options: ShowOptions): void {
+    this.lastAnimation = options;
+    const animation = options.animation ?? 'none';
+    if (animation === 'none' || typeof this.element.animate !== 'function') return;
+    const from = animation === 'slide-in-bottom' ? 'translateY(100%)' : 'translateX(100%)';
+    this.element.animate([{ transform: from }, { transform: 'none' }], {
+      duration: options.duration ?? DEFAULT_DURATION,
+      easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)',
+    });
+  }
+
+  /** Removes the element, sliding it out the way it came in when it is on screen. */
+  private animateOut(onScreen: boolean): void {
+    const element = this.element;
+    const animation = this.lastAnimation.animation ?? 'none';
+    if (!onScreen || typeof element.animate !== 'function') {
+      element.remove();
+      return;
+    }
+    const to = animation === 'slide-in-bottom' ? 'translateY(100%)' : 'translateX(100%)';
+    element.style.pointerEvents = 'none';
+    const run = element.animate([{ transform: 'none' }, { transform: to }], {
+      duration: this.lastAnimation.duration ?? DEFAULT_DURATION,
+      easing: 'ease-in',
+      fill: 'forwards',
+    });
+    run.onfinish = () => element.remove();
+    run.oncancel = () => element.remove();
+  }
+}
+
+/** All windows of the app, in creation order, and the entry-call queue between them. */
+export class WindowStack {
+  private readonly windows: ShellWindow[] = [];
+  private readonly queue: Message[] = [];
+  private draining = false;
+  private counter = 0;
+  private platformFactory: PlatformFactory | null = null;
+
+  constructor(
+    private readonly stage: HTMLElement,
+    readonly resolve: ScreenResolver,
+    readonly timers: Timers,
+    readonly log: Log,
+  ) {}
+
+  usePlatform(factory: PlatformFactory): void {
+    this.platformFactory = factory;
+  }
+
+  platformFor(window: ShellWindow, scope: InstanceScope): Platform {
+    if (!this.platformFactory) throw new Error('shell has no platform factory');
+    return this.platformFactory(window, scope);
+  }
+
+  create(address: string, options: CreateOptions, opener: ShellWindow | null): ShellWindow {
+    const window = new ShellWindow(this, options.id ?? address, address, opener, options.swipeToClose ?? false);
+    this.windows.push(window);
+    this.stage.appendChild(window.element);
+    void window.load();
+    return window;
+  }
+
+  find(id: string): ShellWindow | null {
+    for (let index = this.windows.length - 1; index >= 0; index -= 1) {
+      if (this.windows[index]!.id === id) return this.windows[index]!;
+    }
+    return null;
+  }
+
+  all(): ShellWindow[] {
+    return [...this.windows];
+  }
+
+  /** The shell's own record of a handle it gave out; null for foreign objects. */
+  own(window: AppWindow | string): ShellWindow | null {
+    if (typeof window === 'string') return this.find(window);
+    return window instanceof ShellWindow && this.windows.includes(window) ? window : null;
+  }
+
+  forget(window: ShellWindow): void {
+    const index = this.windows.indexOf(window);
+    if (index >= 0) this.windows.splice(index, 1);
+  }
+
+  nextZ(level: number): number {
+    this.counter += 1;
+    return level * LEVEL_STEP + this.counter;
+  }
+
+  /** The window in front: the topmost shown window, descending into its shown children. */
+  front(): ShellWindow | null {
+    let layer = this.windows.filter((window) => !window.parent && window.isVisible());
+    let front: ShellWindow | null = null;
+    while (layer.length > 0) {
+      front = layer.reduce((top, window) => (window.zIndex() > top.zIndex() ? window : top));
+      layer = front.children.filter((child) => child.isVisible());
+    }
+    return front;
+  }
+
+  call(target: AppWindow | string, operation: string, args: Json[]): void {
+    const window = this.own(target);
+    if (!window) return;
+    // A JSON round trip keeps arguments literal: no shared objects, no functions.
+    const copied = JSON.parse(JSON.stringify(args)) as Json[];
+    this.queue.push({ target: window, operation, args: copied });
+    if (!this.draining) {
+      this.draining = true;
+      queueMicrotask(() => this.drain());
+    }
+  }
+
+  closeAll(): void {
+    for (const window of [...this.windows].reverse()) window.close();
+  }
+
+  private drain(): void {
+    while (this.queue.length > 0) {
+      const message = this.queue.shift()!;
+      message.target.receive(message);
+    }
+    this.draining = false;
+  }
+}

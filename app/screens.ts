@@ -1,0 +1,40 @@
+// The screen registry: a screen address (folder/page) to a lazy import of its module.
+
+import type { ScreenMount, ScreenResolver } from './platform/port.ts';
+import { defineScreen } from './common/screen.ts';
+
+type ScreenLoader = () => Promise<{ default: ScreenMount }>;
+
+export const screens: Record<string, ScreenLoader> = {};
+
+/** The page shown for an address the app has no screen for. */
+const notFound = defineScreen(({ root, platform, address, nav }) => {
+  platform.log.error(`no screen for ${address}`);
+  platform.runtime.closeSplash();
+  const page = document.createElement('div');
+  page.className = 'not-found';
+  const text = document.createElement('p');
+  text.textContent = '页面不存在';
+  const back = document.createElement('button');
+  back.type = 'button';
+  back.textContent = '返回';
+  back.addEventListener('click', () => nav.back());
+  page.append(text, back);
+  root.appendChild(page);
+  return {};
+});
+
+/** The folder/page part of an address. */
+export function screenOf(address: string): string {
+  return address.split(/[?#]/, 1)[0]!.replace(/^\/+/, '').replace(/\.html$/, '');
+}
+
+/** A resolver over the registry, with extra screens (test fixtures) taking precedence. */
+export function createResolver(extra: Record<string, ScreenLoader> = {}): ScreenResolver {
+  return async (address) => {
+    const name = screenOf(address);
+    const loader = Object.hasOwn(extra, name) ? extra[name] : Object.hasOwn(screens, name) ? screens[name] : undefined;
+    if (!loader) return notFound;
+    return (await loader()).default;
+  };
+}

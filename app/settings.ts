@@ -1,0 +1,20 @@
+// Deployment settings: where the service and its pictures live. By default the app talks to
+// the service that served it. A build can point elsewhere with VITE_VELLARIX_SERVICE and
+// VITE_VELLARIX_IMAGES (absolute addresses, no trailing slash needed).
+
+const origin = globalThis.location?.origin && globalThis.location.origin !== 'null' ? globalThis.location.origin : 'http://localhost:8080';
+
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+export const settings = {
+  /** The service base address: every endpoint is this followed by its path. */
+  RequstUrl: withoutTrailingSlash(env.VITE_VELLARIX_SERVICE || `${origin}/api`),
+  /** The address under which the service serves its pictures. */
+  baseurl: withoutTrailingSlash(env.VITE_VELLARIX_IMAGES || origin),
+  /** The iOS install manifest announced for full-package updates. */
+  iosManifestUrl: env.VITE_VELLARIX_IOS_MANIFEST || `${origin}/api/common/manifest.plist`,
+} as const;
