@@ -1,0 +1,13 @@
+// The real shell and common layer with the test-only fixture screens.
+import '../../app/shell.css';
+import '../../app/common/common.css';
+import { createBrowserEdges, installHistoryBack } from '../../app/platform/browser/index.ts';
+import { createShell } from '../../app/platform/shell/shell.ts';
+import { createResolver } from '../../app/screens.ts';
+import { fixtureScreens } from '../../test/fixtures/screens.ts';
+
+const host = document.getElementById('app')!;
+const loaders = Object.fromEntries(Object.entries(fixtureScreens).map(([name, mount]) => [name, async () => ({ default: mount })]));
+const shell = createShell({ host, edges: createBrowserEdges(), resolve: createResolver(loaders) });
+installHistoryBack(shell);
+shell.start(new URLSearchParams(location.search).get('start') ?? 'fixture/first');

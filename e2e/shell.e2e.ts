@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { describeE2E, launchChromium, openPhone, startApp, type RunningApp } from './harness.ts';
+
+describeE2E('the shell in Chromium', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp({ fixtures: true }), launchChromium()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('opens a screen with its animation, calls between windows and closes it with the browser back button', async () => {
+    const { page, context } = await openPhone(browser, app.url);
+    await page.getByRole('button', { name: '打开', exact: true }).click();
+    const second = page.locator('section.win[data-window="fixture/second?from=first&id=12"]');
+    await expect.poll(() => second.isVisible()).toBe(true);
+    expect(await second.locator('.from').textContent()).toBe('来自 first');
+    // The open-child slot: a second tap on the first screen while the child is open opens nothing.
+    await page.locator('section.win[data-window="fixture/first"] [data-action=open]').dispatchEvent('click');
+    expect(await page.locator('section.win').count()).toBe(2);
+
+    await second.getByRole('button', { name: '通知' }).click();
+    await expect.poll(() => page.locator('.received').textContent()).toBe('hello');
+
+    await page.goBack();
+    await expect.poll(() => page.locator('section.win').count()).toBe(1);
+    expect(page.url()).toBe(app.url);
+    await page.getByRole('button', { name: '打开', exact: true }).click();
+    await expect.poll(() => page.locator('section.win').count()).toBe(2);
+    await context.close();
+  });
+
+  it('runs alert and confirm callbacks with the pressed button', async () => {
+    const { page, context } = await openPhone(browser, app.url);
+    await page.getByRole('button', { name: '提示' }).click();
+    const modal = page.locator('.shell-modal__box');
+    expect(await modal.locator('.shell-modal__title').count()).toBe(0);
+    expect(await modal.locator('.shell-modal__message').textContent()).toBe('已保存');
+    await modal.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('.answer').textContent()).toBe('alert closed');
+
+    await page.getByRole('button', { name: '询问' }).click();
+    await page.locator('.shell-modal__box').getByRole('button', { name: '是' }).click();
+    await expect.poll(() => page.locator('.answer').textContent()).toBe('confirm 0');
+
+    await page.getByRole('button', { name: '询问' }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.answer').textContent()).toBe('confirm -1');
+    expect(await page.locator('section.win').count()).toBe(1);
+    await context.close();
+  });
+});

@@ -1,0 +1,15 @@
+// npm test: type-check, unit/screen/contract tests, then the end-to-end journeys in Chromium.
+import { execSync } from 'node:child_process';
+import { buildIfNeeded } from './build-if-needed.mjs';
+
+const root = new URL('..', import.meta.url);
+const run = (command) => execSync(command, { cwd: root, stdio: 'inherit' });
+
+try {
+  run('npx tsc --noEmit -p .');
+  run('npx vitest run');
+  buildIfNeeded();
+  run('npx vitest run --config e2e/vitest.config.ts');
+} catch {
+  process.exit(1);
+}
