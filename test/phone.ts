@@ -179,6 +179,8 @@ export class MemoryStore implements KeyValueStore {
 
 export interface Phone {
   shell: Shell;
+  /** The edges the shell runs on (the doubles): `createApi(phone.edges)` sends like a screen does. */
+  edges: ShellEdges;
   clock: FakeClock;
   store: MemoryStore;
   /** Every request that left, in order. */
@@ -324,14 +326,17 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     return shell.windows.all().some((window) => !window.isMounted && !/^https?:/.test(window.address));
   }
 
+  /** Lets every ready callback run; a request the service never answers is waited for a little only. */
   async function settle(): Promise<void> {
-    for (let round = 0; round < 500; round += 1) {
+    let quietRounds = 0;
+    for (let round = 0; round < 500 && quietRounds < (inflight === 0 ? 3 : 20); round += 1) {
       await realTick();
-      while (clock.runNext(clock.now)) await realTick();
-      if (round >= 2 && inflight === 0 && !loading()) {
+      let ran = false;
+      while (clock.runNext(clock.now)) {
+        ran = true;
         await realTick();
-        if (inflight === 0 && !loading()) return;
       }
+      quietRounds = ran || loading() ? 0 : quietRounds + 1;
     }
   }
 
@@ -387,6 +392,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
 
   return {
     shell,
+    edges,
     clock,
     store,
     requests,

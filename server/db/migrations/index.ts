@@ -1,0 +1,2 @@
+// One line per area; they apply in the order of their ids, not of these lines.
+export { default as members } from './001_members.ts';

@@ -1,0 +1,2 @@
+// One line per area; they run in the order of their ids, not of these lines.
+export { default as members } from './members.ts';

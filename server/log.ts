@@ -1,0 +1,74 @@
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { isRecord } from './envelope.ts';
+
+/** Where log lines go when not to stdout (tests capture them). */
+export interface LogStream {
+  write(line: string): void;
+}
+
+export const REDACTED = '[redacted]';
+
+// Field names whose values never reach the log: passwords, verification codes and session ids,
+// also when a form arrives unnested (`session[sid]`).
+const SECRET_FIELD = /password|^verifycode$|^sid$|^session\[sid\]$/i;
+const MAX_DEPTH = 12;
+
+/**
+ * A copy of a request record safe to log: secret fields masked at any depth, including inside
+ * the JSON text of a `json` field. Empty secret fields stay visible, since they reveal nothing.
+ */
+export function redact(value: unknown): unknown {
+  return redactAt(value, 0);
+}
+
+function redactAt(value: unknown, depth: number): unknown {
+  if (depth > MAX_DEPTH) return '[too deep]';
+  if (Array.isArray(value)) return value.map((item) => redactAt(item, depth + 1));
+  if (!isRecord(value)) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(value)) {
+    if (SECRET_FIELD.test(name)) copy[name] = field === '' || field === null || field === undefined ? field : REDACTED;
+    else if (name === 'json' && typeof field === 'string') copy[name] = redactJsonText(field, depth + 1);
+    else copy[name] = redactAt(field, depth + 1);
+  }
+  return copy;
+}
+
+function redactJsonText(text: string, depth: number): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // Broken JSON may still hold a password in the clear.
+    return '[invalid json]';
+  }
+  return JSON.stringify(redactAt(parsed, depth));
+}
+
+export function loggerOptions(stream?: LogStream): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
+  return {
+    level: 'info',
+    redact: {
+      paths: ['req.headers.cookie', 'req.headers.authorization', 'headers.cookie', 'headers.authorization'],
+      censor: REDACTED,
+    },
+    ...(stream ? { stream } : {}),
+  };
+}
+
+export function isApiPath(path: string): boolean {
+  return path === '/api' || path.startsWith('/api/');
+}
+
+/** Replaces Fastify's two lines per request with one after the answer; API requests carry their redacted fields. */
+export class RequestLogController extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const path = req.url.split('?', 1)[0]!;
+    const entry = { method: req.method, path, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (error) req.log.error({ ...entry, err: error }, 'request errored');
+    else if (isApiPath(path)) req.log.info({ ...entry, fields: isRecord(req.body) ? redact(req.body) : undefined }, 'api request');
+    else req.log.debug(entry, 'request');
+  }
+}
