@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import qs from 'qs';
 import { openDataFolder } from './db/open.ts';
@@ -30,7 +30,7 @@ export interface ServerOptions {
   appDir?: string;
 }
 
-const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BODY_LIMIT = 1024 * 1024;
 const UPLOAD_LIMITS = { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 };
 const FORM_LIMITS: qs.IParseOptions = {
