@@ -11,6 +11,10 @@ export default async function setup(): Promise<void> {
     configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
     root: fileURLToPath(new URL('./fixture-app', import.meta.url)),
     logLevel: 'warn',
-    build: { outDir: FIXTURE_APP_DIR, emptyOutDir: true },
+    build: {
+      outDir: FIXTURE_APP_DIR,
+      emptyOutDir: true,
+      rollupOptions: { input: { index: fileURLToPath(new URL('./fixture-app/index.html', import.meta.url)) } },
+    },
   });
 }

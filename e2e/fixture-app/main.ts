@@ -8,6 +8,6 @@ import { fixtureScreens } from '../../test/fixtures/screens.ts';
 
 const host = document.getElementById('app')!;
 const loaders = Object.fromEntries(Object.entries(fixtureScreens).map(([name, mount]) => [name, async () => ({ default: mount })]));
-const shell = createShell({ host, edges: createBrowserEdges(), resolve: createResolver(loaders) });
+const shell = createShell({ host, edges: createBrowserEdges({ trustedOrigin: location.origin }), resolve: createResolver(loaders) });
 installHistoryBack(shell);
 shell.start(new URLSearchParams(location.search).get('start') ?? 'fixture/first');

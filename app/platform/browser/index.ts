@@ -3,6 +3,7 @@
 
 import type { Network, NetworkType, Runtime, Widgets } from '../port.ts';
 import type { Shell, ShellEdges } from '../shell/shell.ts';
+import { createBrowserFiles, createPackageRuntime } from './files.ts';
 import { createFetchClient } from './http.ts';
 import { createConsoleLog } from './log.ts';
 import { createCredentialStore, createLocalStore } from './store.ts';
@@ -33,17 +34,26 @@ function browserNetwork(): Network {
   };
 }
 
-function browserRuntime(): Runtime {
+function browserRuntime(options: BrowserEdgeOptions): Runtime {
+  const packages = createPackageRuntime({ base: document.baseURI, trustedOrigin: options.trustedOrigin });
   return {
     version: () => __APP_VERSION__,
-    installResource: unavailable('installing a resource package'),
-    openInstaller: unavailable('the system installer'),
+    installResource: packages.installResource,
+    // A browser cannot install a native package: it hands the file to the system as a download.
+    openInstaller: async (localUrl) => {
+      const link = document.createElement('a');
+      link.href = localUrl;
+      link.download = localUrl.split('/').pop() ?? 'package';
+      link.click();
+      return true;
+    },
     openExternal: (url) => {
       globalThis.open(url, '_blank', 'noopener,noreferrer');
     },
     restart: () => location.reload(),
+    // The shell core draws the closed screen; there is nothing else for a page to end.
     quit: () => {},
-    clearWebCache: unavailable('clearing the web cache'),
+    clearWebCache: packages.clearWebCache,
     closeSplash: () => document.getElementById('splash')?.remove(),
     setFullscreen: (on) => document.documentElement.classList.toggle('fullscreen', on),
     dial: (number) => {
@@ -65,20 +75,21 @@ function browserWidgets(): Widgets {
   };
 }
 
-export function createBrowserEdges(): ShellEdges {
+export interface BrowserEdgeOptions {
+  /** The origin update packages must come from: the service's own. */
+  trustedOrigin: string;
+}
+
+export function createBrowserEdges(options: BrowserEdgeOptions): ShellEdges {
   return {
     store: createLocalStore(),
     credentials: createCredentialStore(),
     http: createFetchClient(),
-    files: {
-      downloader: { download: unavailable('the downloader') },
-      uploader: { upload: unavailable('the uploader') },
-      local: { write: unavailable('local files'), read: unavailable('local files'), remove: unavailable('local files') },
-    },
+    files: createBrowserFiles({ base: document.baseURI, served: () => Boolean(navigator.serviceWorker?.controller) }),
     camera: { capture: unavailable('the camera') },
     gallery: { pick: unavailable('the gallery') },
     network: browserNetwork(),
-    runtime: browserRuntime(),
+    runtime: browserRuntime(options),
     payment: { channels: unavailable('payment'), request: unavailable('payment') },
     log: createConsoleLog(),
     timers: {
@@ -102,5 +113,13 @@ export function installHistoryBack(shell: Shell): void {
     if (shell.ended) return;
     history.pushState({ vellarix: 'guard' }, '');
     shell.back();
+  });
+}
+
+/** Registers the service worker that serves local files and installed packages. */
+export function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register(new URL('sw.js', document.baseURI)).catch(() => {
+    // Without it the app still runs; pictures are simply not kept.
   });
 }

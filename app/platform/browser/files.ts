@@ -1,0 +1,161 @@
+// Local files in Cache Storage, addressed by same-origin URLs under `_local/` that the
+// service worker serves, so a local file address works in <img> and survives restarts.
+// Also the resource-package installer and the web-cache clearing, which share those caches.
+
+import type { Downloader, Files, LocalFiles, Runtime } from '../port.ts';
+
+export const FILES_CACHE = 'vellarix-files';
+export const PACKAGE_CACHE = 'vellarix-app-package';
+export const RUNTIME_CACHE = 'vellarix-app-runtime';
+const SOURCE_HEADER = 'X-Vellarix-Source';
+const DEFAULT_FOLDER = '_downloads/';
+
+const CONTENT_TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  ico: 'image/x-icon',
+  woff2: 'font/woff2',
+  txt: 'text/plain; charset=utf-8',
+};
+
+function contentType(path: string): string {
+  return CONTENT_TYPES[path.split('.').pop()!.toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** A file name for a downloaded address: unique per address, safe as a path segment. */
+function fileNameFor(url: string): string {
+  let hash = 0;
+  for (let index = 0; index < url.length; index += 1) hash = (Math.imul(hash, 31) + url.charCodeAt(index)) | 0;
+  const base = (new URL(url).pathname.split('/').pop() || 'file').replace(/[^A-Za-z0-9._-]/g, '_').slice(-80);
+  return `${(hash >>> 0).toString(36)}-${base}`;
+}
+
+function cleanFolder(folder: string): string {
+  const parts = folder.split('/').filter((part) => part && part !== '.' && part !== '..');
+  return parts.length ? `${parts.join('/')}/` : '';
+}
+
+export interface BrowserFilesOptions {
+  /** The app's base address (`document.baseURI`); local addresses live under `{base}_local/`. */
+  base: string;
+  /** Whether a service worker serves the local addresses; without one nothing is kept. */
+  served: () => boolean;
+}
+
+export function createBrowserFiles({ base, served }: BrowserFilesOptions): Files {
+  const localRoot = new URL('_local/', base);
+  const localUrl = (path: string) => new URL(path.replace(/^\/+/, ''), localRoot).href;
+  const open = () => caches.open(FILES_CACHE);
+
+  const local: LocalFiles = {
+    async write(path, data) {
+      const address = localUrl(path);
+      await (await open()).put(address, new Response(data, { headers: { 'Content-Type': data.type || contentType(path) } }));
+      return address;
+    },
+    async read(address) {
+      const found = await (await open()).match(address);
+      return found ? found.blob() : null;
+    },
+    async remove(address) {
+      await (await open()).delete(address);
+    },
+  };
+
+  const downloader: Downloader = {
+    async download(url, options = {}) {
+      if (!served() || typeof caches === 'undefined') return { status: 0 };
+      let response: Response;
+      try {
+        response = await fetch(url, { credentials: 'same-origin' });
+      } catch {
+        return { status: 0 };
+      }
+      if (response.status !== 200) return { status: response.status };
+      const address = localUrl(`${cleanFolder(options.path ?? DEFAULT_FOLDER)}${fileNameFor(url)}`);
+      const blob = await response.blob();
+      const headers = { 'Content-Type': response.headers.get('Content-Type') ?? contentType(address), [SOURCE_HEADER]: url };
+      await (await open()).put(address, new Response(blob, { headers }));
+      return { status: 200, localUrl: address };
+    },
+  };
+
+  return {
+    downloader,
+    uploader: {
+      async upload(request) {
+        const form = new FormData();
+        for (const [name, value] of Object.entries(request.fields ?? {})) form.append(name, value);
+        const file = typeof request.file.file === 'string' ? await local.read(request.file.file) : request.file.file;
+        if (!file) return { status: 0, text: '' };
+        form.append('file', file, request.file.name ?? 'file');
+        try {
+          const response = await fetch(request.url, { method: 'POST', body: form, credentials: 'same-origin' });
+          return { status: response.status, text: await response.text() };
+        } catch {
+          return { status: 0, text: '' };
+        }
+      },
+    },
+    local,
+  };
+}
+
+/** Whether a package downloaded from `source` may be installed: the service's own origin, over https or on this machine. */
+export function isTrustedPackageSource(source: string, trustedOrigin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(source);
+  } catch {
+    return false;
+  }
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  return url.origin === trustedOrigin && (url.protocol === 'https:' || local);
+}
+
+export interface PackageInstallerOptions {
+  base: string;
+  /** The origin packages must come from (the service's). */
+  trustedOrigin: string;
+}
+
+/** Installs a resource package (a zip of the built app) into the cache the service worker serves the app from. */
+export function createPackageRuntime({ base, trustedOrigin }: PackageInstallerOptions): Pick<Runtime, 'installResource' | 'clearWebCache'> {
+  return {
+    async installResource(localUrlOfPackage) {
+      const stored = await (await caches.open(FILES_CACHE)).match(localUrlOfPackage);
+      if (!stored) return { ok: false, message: '安装包不存在' };
+      const source = stored.headers.get(SOURCE_HEADER) ?? '';
+      if (!isTrustedPackageSource(source, trustedOrigin)) return { ok: false, message: '安装包来源不受信任' };
+      let entries: Record<string, Uint8Array>;
+      try {
+        // Loaded only for an install: the unzipper is most of the installer's weight.
+        const { unzipSync } = await import('fflate');
+        entries = unzipSync(new Uint8Array(await stored.arrayBuffer()));
+      } catch {
+        return { ok: false, message: '安装包已损坏' };
+      }
+      const files = Object.entries(entries).filter(([path]) => !path.endsWith('/') && path !== 'sw.js' && !path.split('/').includes('..'));
+      if (!files.some(([path]) => path === 'index.html')) return { ok: false, message: '安装包缺少 index.html' };
+      await caches.delete(PACKAGE_CACHE);
+      const cache = await caches.open(PACKAGE_CACHE);
+      for (const [path, data] of files) {
+        const address = new URL(path, base).pathname;
+        await cache.put(address, new Response(data as BlobPart, { headers: { 'Content-Type': contentType(path) } }));
+      }
+      return { ok: true };
+    },
+    async clearWebCache() {
+      if (typeof caches === 'undefined') return;
+      await Promise.all([caches.delete(PACKAGE_CACHE), caches.delete(RUNTIME_CACHE)]);
+    },
+  };
+}
