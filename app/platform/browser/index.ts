@@ -80,7 +80,9 @@ export interface BrowserEdgeOptions {
   trustedOrigin: string;
 }
 
-export function createBrowserEdges(options: BrowserEdgeOptions): ShellEdges {
+export type BrowserEdges = ShellEdges;
+
+export function createBrowserEdges(options: BrowserEdgeOptions): BrowserEdges {
   return {
     store: createLocalStore(),
     credentials: createCredentialStore(),

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { zipSync, strToU8 } from 'fflate';
+import { describeE2E, launchChromium, openPhone, startApp, type RunningApp } from './harness.ts';
+
+/** Waits until the service worker controls the page. */
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean(navigator.serviceWorker.controller), undefined, { timeout: 10_000 });
+}
+
+describeE2E('local files and packages in Chromium', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp({ fixtures: true }), launchChromium()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('keeps a downloaded picture under a local address that works without the network', async () => {
+    writeFileSync(join(app.server.filesDir, 'pic.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
+    const { page, context } = await openPhone(browser, app.url);
+    await controlled(page);
+    const result = await page.evaluate(async (url) => {
+      const edges = (window as never as { vellarixEdges: import('../app/platform/browser/index.ts').BrowserEdges }).vellarixEdges;
+      return edges.files.downloader.download(url);
+    }, `${app.url}files/pic.svg`);
+    expect(result.status).toBe(200);
+    expect(result.localUrl).toMatch(new RegExp(`^${app.url}_local/_downloads/.+-pic\\.svg$`));
+    const missing = await page.evaluate(async (url) => {
+      const edges = (window as never as { vellarixEdges: import('../app/platform/browser/index.ts').BrowserEdges }).vellarixEdges;
+      return edges.files.downloader.download(url);
+    }, `${app.url}files/nothing.svg`);
+    expect(missing).toEqual({ status: 404 });
+
+    await context.setOffline(true);
+    const offline = await page.evaluate(async (url) => {
+      const response = await fetch(url);
+      return { status: response.status, type: response.headers.get('content-type'), text: await response.text() };
+    }, result.localUrl!);
+    expect(offline).toEqual({ status: 200, type: 'image/svg+xml', text: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>' });
+    await context.close();
+  });
+
+  it('installs a package from its own service and refuses one from elsewhere', async () => {
+    const zip = zipSync({ 'index.html': strToU8('<!doctype html><p id="installed">新版本</p>') });
+    writeFileSync(join(app.server.filesDir, 'update.zip'), zip);
+    const { page, context } = await openPhone(browser, app.url);
+    await controlled(page);
+    const install = (url: string) =>
+      page.evaluate(async (address) => {
+        const edges = (window as never as { vellarixEdges: import('../app/platform/browser/index.ts').BrowserEdges }).vellarixEdges;
+        const { localUrl } = await edges.files.downloader.download(address, { path: '_doc/update/' });
+        return edges.runtime.installResource(localUrl!);
+      }, url);
+
+    // A package that came from another host (stored as the downloader would have stored it).
+    const foreignPackage = await page.evaluate(async (bytes) => {
+      const address = new URL('_local/_doc/update/foreign.zip', location.href).href;
+      const headers = { 'Content-Type': 'application/zip', 'X-Vellarix-Source': 'https://elsewhere.example/update.zip' };
+      await (await caches.open('vellarix-files')).put(address, new Response(new Uint8Array(bytes), { headers }));
+      const edges = (window as never as { vellarixEdges: import('../app/platform/browser/index.ts').BrowserEdges }).vellarixEdges;
+      return edges.runtime.installResource(address);
+    }, [...zip]);
+    expect(foreignPackage).toEqual({ ok: false, message: '安装包来源不受信任' });
+    expect(await install(`${app.url}files/update.zip`)).toEqual({ ok: true });
+    await page.reload();
+    await expect.poll(() => page.locator('#installed').textContent()).toBe('新版本');
+
+    await page.evaluate(async () => {
+      const edges = (window as never as { vellarixEdges: import('../app/platform/browser/index.ts').BrowserEdges }).vellarixEdges;
+      await edges.runtime.clearWebCache();
+    });
+    await page.reload();
+    await expect.poll(() => page.getByRole('button', { name: '打开', exact: true }).count()).toBe(1);
+    await context.close();
+  });
+});
