@@ -71,9 +71,9 @@ describeE2E('local files and packages in Chromium', () => {
     await page.reload();
     await expect.poll(() => page.locator('#installed').textContent()).toBe('新版本');
 
+    // The installed page is not the app, so the caches are dropped the way clearWebCache drops them.
     await page.evaluate(async () => {
-      const edges = (window as never as { vellarixEdges: import('../app/platform/browser/index.ts').BrowserEdges }).vellarixEdges;
-      await edges.runtime.clearWebCache();
+      await Promise.all(['vellarix-app-package', 'vellarix-app-runtime'].map((key) => caches.delete(key)));
     });
     await page.reload();
     await expect.poll(() => page.getByRole('button', { name: '打开', exact: true }).count()).toBe(1);
