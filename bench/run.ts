@@ -1,0 +1,13 @@
+// npm run bench: every figure, printed as a table; nothing is asserted.
+import { buildFixtureApp } from '../e2e/build-fixture.ts';
+import { printTable, withBenchContext, type Bench, type Row } from './lib.ts';
+import { shellBench } from './shell.bench.ts';
+
+const benches: Bench[] = [shellBench];
+
+await buildFixtureApp();
+const rows: Row[] = [];
+await withBenchContext(async (context) => {
+  for (const bench of benches) rows.push(...(await bench(context)));
+});
+printTable(rows);
