@@ -53,4 +53,23 @@ describeE2E('the shell in Chromium', () => {
     expect(await page.locator('section.win').count()).toBe(1);
     await context.close();
   });
+
+  it('closes the front screen with a swipe from the left edge, but not with a swipe from the middle', async () => {
+    const { page, context } = await openPhone(browser, app.url);
+    await page.getByRole('button', { name: '打开', exact: true }).click();
+    await expect.poll(() => page.locator('section.win:not([hidden])').count()).toBe(2);
+    const swipe = (fromX: number) =>
+      page.evaluate((x) => {
+        const stage = document.querySelector('.shell-stage')!;
+        const left = stage.getBoundingClientRect().left;
+        const touch = (clientX: number) => new Touch({ identifier: 1, target: stage, clientX: left + clientX, clientY: 300 });
+        stage.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(x)], changedTouches: [touch(x)], bubbles: true }));
+        stage.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch(x + 150)], bubbles: true }));
+      }, fromX);
+    await swipe(150);
+    expect(await page.locator('section.win').count()).toBe(2);
+    await swipe(5);
+    await expect.poll(() => page.locator('section.win').count()).toBe(1);
+    await context.close();
+  });
 });
