@@ -7,7 +7,8 @@ const root = new URL('..', import.meta.url).pathname;
 const built = join(root, 'dist', 'index.html');
 
 function newest(path) {
-  const info = statSync(path);
+  const info = statSync(path, { throwIfNoEntry: false });
+  if (!info) return 0;
   if (!info.isDirectory()) return info.mtimeMs;
   let latest = info.mtimeMs;
   for (const entry of readdirSync(path)) {
@@ -18,7 +19,7 @@ function newest(path) {
 }
 
 export function buildIfNeeded() {
-  const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'public')), statSync(join(root, 'vite.config.ts')).mtimeMs, statSync(join(root, 'package.json')).mtimeMs);
+  const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'public')), newest(join(root, 'vite.config.ts')), newest(join(root, 'package.json')));
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
   console.log('Building the app ...');
   execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });

@@ -10,6 +10,7 @@ try {
   run('npx vitest run');
   buildIfNeeded();
   run('npx vitest run --config e2e/vitest.config.ts');
-} catch {
+} catch (error) {
+  if (!(error && typeof error === 'object' && 'status' in error)) console.error(error);
   process.exit(1);
 }
