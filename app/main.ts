@@ -7,8 +7,8 @@ import { settings } from './settings.ts';
 
 const host = document.getElementById('app');
 if (!host) throw new Error('the shell page has no #app');
-const edges = createBrowserEdges({ trustedOrigin: new URL(settings.RequstUrl).origin });
+const serviceWorker = import.meta.env.PROD ? registerServiceWorker() : undefined;
+const edges = createBrowserEdges({ trustedOrigin: new URL(settings.RequstUrl).origin, serviceWorker });
 const shell = createShell({ host, edges, resolve: createResolver() });
 installHistoryBack(shell);
 shell.start('home/welcome');
-if (import.meta.env.PROD) registerServiceWorker();

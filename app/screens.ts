@@ -5,7 +5,13 @@ import { defineScreen } from './common/screen.ts';
 
 type ScreenLoader = () => Promise<{ default: ScreenMount }>;
 
-export const screens: Record<string, ScreenLoader> = {};
+export const screens: Record<string, ScreenLoader> = {
+  'home/welcome': () => import('./home/welcome.ts'),
+  'home/main': () => import('./home/main.ts'),
+  'account/login': () => import('./account/login.ts'),
+  'account/register': () => import('./account/register.ts'),
+  'account/findpassword': () => import('./account/findpassword.ts'),
+};
 
 /** The page shown for an address the app has no screen for. */
 const notFound = defineScreen(({ root, platform, address, nav }) => {

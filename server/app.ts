@@ -16,6 +16,8 @@ declare module 'fastify' {
     db: Database;
     /** Folder of the stored files served at `/files/` (uploads, generated pictures). */
     filesDir: string;
+    /** Folder of the built app served at `/`. */
+    appDir: string;
   }
 }
 
@@ -47,6 +49,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({ logger, logController: new RequestLogController(), bodyLimit: BODY_LIMIT });
   app.decorate('db', db);
   app.decorate('filesDir', filesDir);
+  const appDir = options.appDir ?? join(REPO_ROOT, 'dist');
+  app.decorate('appDir', appDir);
   app.addHook('onClose', async () => db.close());
 
   try {
@@ -91,7 +95,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         reply.header('Content-Security-Policy', 'sandbox');
       },
     });
-    const appDir = options.appDir ?? join(REPO_ROOT, 'dist');
     if (isDirectory(appDir)) {
       await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false });
     } else {

@@ -154,6 +154,7 @@ export interface PhoneOptions {
   /** Fixture screens by folder/page, taking precedence over the app's registry. */
   screens?: Record<string, ScreenMount | (() => Promise<{ default: ScreenMount }>)>;
   network?: NetworkType;
+  os?: 'android' | 'ios';
   /** Replaces edges wholesale (files, camera, payment, widgets...). */
   edges?: Partial<ShellEdges>;
 }
@@ -264,6 +265,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   };
   const runtime: Runtime = {
     version: () => '2.0.4',
+    os: () => options.os ?? 'android',
     installResource: async (url) => (runtimeCalls.push(`installResource ${url}`), { ok: true }),
     openInstaller: async (url) => (runtimeCalls.push(`openInstaller ${url}`), true),
     openExternal: (url) => void runtimeCalls.push(`openExternal ${url}`),

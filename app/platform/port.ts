@@ -215,8 +215,10 @@ export interface Network {
 }
 
 export interface Runtime {
-  /** The installed app version text. */
+  /** The installed app version text (that of an installed resource package, when there is one). */
   version(): string;
+  /** The phone's operating system family. */
+  os(): 'android' | 'ios';
   /** Installs a resource package from a local file address; resolves false on failure. */
   installResource(localUrl: string): Promise<{ ok: boolean; message?: string }>;
   /** Hands a package to the system installer. */

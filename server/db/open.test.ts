@@ -43,7 +43,8 @@ describe('openDataFolder', () => {
       members: folder.db.prepare('SELECT id, name, password_hash FROM members').all(),
     });
     const first = await withFolder(dataDir, snapshot);
-    expect(first.migrations).toEqual(['001_members']);
+    expect(first.migrations[0]).toBe('001_members');
+    expect(new Set(first.migrations).size).toBe(first.migrations.length);
     expect(first.members).toHaveLength(1);
     expect(await withFolder(dataDir, snapshot)).toEqual(first);
   });

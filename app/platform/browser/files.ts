@@ -2,7 +2,7 @@
 // service worker serves, so a local file address works in <img> and survives restarts.
 // Also the resource-package installer and the web-cache clearing, which share those caches.
 
-import type { Downloader, Files, LocalFiles, Runtime } from '../port.ts';
+import type { Downloader, Files, KeyValueStore, LocalFiles, Runtime } from '../port.ts';
 
 export const FILES_CACHE = 'vellarix-files';
 export const PACKAGE_CACHE = 'vellarix-app-package';
@@ -46,8 +46,8 @@ function cleanFolder(folder: string): string {
 export interface BrowserFilesOptions {
   /** The app's base address (`document.baseURI`); local addresses live under `{base}_local/`. */
   base: string;
-  /** Whether a service worker serves the local addresses; without one nothing is kept. */
-  served: () => boolean;
+  /** Resolves whether a service worker serves the local addresses; without one nothing is kept. */
+  served: () => Promise<boolean>;
 }
 
 export function createBrowserFiles({ base, served }: BrowserFilesOptions): Files {
@@ -72,7 +72,7 @@ export function createBrowserFiles({ base, served }: BrowserFilesOptions): Files
 
   const downloader: Downloader = {
     async download(url, options = {}) {
-      if (!served() || typeof caches === 'undefined') return { status: 0 };
+      if (typeof caches === 'undefined' || !(await served())) return { status: 0 };
       let response: Response;
       try {
         response = await fetch(url, { credentials: 'same-origin' });
@@ -125,10 +125,20 @@ export interface PackageInstallerOptions {
   base: string;
   /** The origin packages must come from (the service's). */
   trustedOrigin: string;
+  /** Where the installed package's version is kept across restarts. */
+  versionStore: KeyValueStore;
+}
+
+const PACKAGE_VERSION_KEY = 'vellarix-shell:package-version';
+const PACKAGE_MANIFEST = 'vellarix-resource.json';
+
+/** The version of the installed resource package, or null when the app runs as built. */
+export function installedPackageVersion(store: KeyValueStore): string | null {
+  return store.get(PACKAGE_VERSION_KEY);
 }
 
 /** Installs a resource package (a zip of the built app) into the cache the service worker serves the app from. */
-export function createPackageRuntime({ base, trustedOrigin }: PackageInstallerOptions): Pick<Runtime, 'installResource' | 'clearWebCache'> {
+export function createPackageRuntime({ base, trustedOrigin, versionStore }: PackageInstallerOptions): Pick<Runtime, 'installResource' | 'clearWebCache'> {
   return {
     async installResource(localUrlOfPackage) {
       const stored = await (await caches.open(FILES_CACHE)).match(localUrlOfPackage);
@@ -148,14 +158,31 @@ export function createPackageRuntime({ base, trustedOrigin }: PackageInstallerOp
       await caches.delete(PACKAGE_CACHE);
       const cache = await caches.open(PACKAGE_CACHE);
       for (const [path, data] of files) {
+        if (path === PACKAGE_MANIFEST) continue;
         const address = new URL(path, base).pathname;
         await cache.put(address, new Response(data as BlobPart, { headers: { 'Content-Type': contentType(path) } }));
       }
+      const version = packageVersion(entries[PACKAGE_MANIFEST]);
+      if (version) versionStore.set(PACKAGE_VERSION_KEY, version);
+      else versionStore.remove(PACKAGE_VERSION_KEY);
       return { ok: true };
     },
     async clearWebCache() {
       if (typeof caches === 'undefined') return;
       await Promise.all([caches.delete(PACKAGE_CACHE), caches.delete(RUNTIME_CACHE)]);
+      versionStore.remove(PACKAGE_VERSION_KEY);
     },
   };
+}
+
+/** The version a package's manifest names, if it has a readable one. */
+function packageVersion(manifest: Uint8Array | undefined): string | null {
+  if (!manifest) return null;
+  try {
+    const value: unknown = JSON.parse(new TextDecoder().decode(manifest));
+    const version = (value as { version?: unknown } | null)?.version;
+    return typeof version === 'string' && version ? version : null;
+  } catch {
+    return null;
+  }
 }

@@ -3,7 +3,7 @@
 
 import type { Network, NetworkType, Runtime, Widgets } from '../port.ts';
 import type { Shell, ShellEdges } from '../shell/shell.ts';
-import { createBrowserFiles, createPackageRuntime } from './files.ts';
+import { createBrowserFiles, createPackageRuntime, installedPackageVersion } from './files.ts';
 import { createFetchClient } from './http.ts';
 import { createConsoleLog } from './log.ts';
 import { createCredentialStore, createLocalStore } from './store.ts';
@@ -35,9 +35,11 @@ function browserNetwork(): Network {
 }
 
 function browserRuntime(options: BrowserEdgeOptions): Runtime {
-  const packages = createPackageRuntime({ base: document.baseURI, trustedOrigin: options.trustedOrigin });
+  const versionStore = createLocalStore();
+  const packages = createPackageRuntime({ base: document.baseURI, trustedOrigin: options.trustedOrigin, versionStore });
   return {
-    version: () => __APP_VERSION__,
+    version: () => installedPackageVersion(versionStore) ?? __APP_VERSION__,
+    os: () => (/iPhone|iPad|iPod/.test(navigator.userAgent) || (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1) ? 'ios' : 'android'),
     installResource: packages.installResource,
     // A browser cannot install a native package: it hands the file to the system as a download.
     openInstaller: async (localUrl) => {
@@ -78,6 +80,8 @@ function browserWidgets(): Widgets {
 export interface BrowserEdgeOptions {
   /** The origin update packages must come from: the service's own. */
   trustedOrigin: string;
+  /** The service worker's registration, when one is registered. */
+  serviceWorker?: Promise<ServiceWorkerRegistration | undefined>;
 }
 
 export type BrowserEdges = ShellEdges;
@@ -87,7 +91,7 @@ export function createBrowserEdges(options: BrowserEdgeOptions): BrowserEdges {
     store: createLocalStore(),
     credentials: createCredentialStore(),
     http: createFetchClient(),
-    files: createBrowserFiles({ base: document.baseURI, served: () => Boolean(navigator.serviceWorker?.controller) }),
+    files: createBrowserFiles({ base: document.baseURI, served: () => serviceWorkerServes(options.serviceWorker) }),
     camera: { capture: unavailable('the camera') },
     gallery: { pick: unavailable('the gallery') },
     network: browserNetwork(),
@@ -118,10 +122,33 @@ export function installHistoryBack(shell: Shell): void {
   });
 }
 
-/** Registers the service worker that serves local files and installed packages. */
-export function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register(new URL('sw.js', document.baseURI)).catch(() => {
-    // Without it the app still runs; pictures are simply not kept.
+const CONTROL_WAIT_MS = 10_000;
+
+/**
+ * Whether the service worker serves this page, waiting a little for it on the very first start
+ * (it takes control a moment after the page loaded). No registration: false at once.
+ */
+async function serviceWorkerServes(registration: Promise<ServiceWorkerRegistration | undefined> | undefined): Promise<boolean> {
+  const container = navigator.serviceWorker;
+  if (!container || !registration) return false;
+  if (container.controller) return true;
+  if (!(await registration)) return false;
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(Boolean(container.controller)), CONTROL_WAIT_MS);
+    container.addEventListener(
+      'controllerchange',
+      () => {
+        clearTimeout(timer);
+        resolve(true);
+      },
+      { once: true },
+    );
   });
+}
+
+/** Registers the service worker that serves local files and installed packages. */
+export function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
+  if (!('serviceWorker' in navigator)) return Promise.resolve(undefined);
+  // Without it the app still runs; pictures are simply not kept.
+  return navigator.serviceWorker.register(new URL('sw.js', document.baseURI)).catch(() => undefined);
 }

@@ -1,2 +1,3 @@
 // One line per area; they apply in the order of their ids, not of these lines.
 export { default as members } from './001_members.ts';
+export { default as account } from './002_account.ts';

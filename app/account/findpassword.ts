@@ -1,0 +1,74 @@
+// Password reset with phone number and verification code.
+
+import './account.css';
+import { html, render } from 'lit-html';
+import { defineScreen } from '../common/screen.ts';
+import { configManager } from '../common/config.ts';
+import { accountFieldProblem, createCodeButton, fieldAlert } from './verifycode.ts';
+
+export default defineScreen((context) => {
+  const { platform, root, api, nav, delegate } = context;
+  const { dialogs } = platform;
+  const codeButton = createCodeButton(context, '4', () => paint());
+  let sending = false;
+
+  // ------------------------------------------------------------ renderers
+
+  function paint(): void {
+    render(
+      html`<header class="header">
+          <button type="button" class="header__button header__back" data-action="back" aria-label="返回"></button>
+          <h1 class="header__title">找回密码</h1>
+          <span class="header__spacer"></span>
+        </header>
+        <form class="form" data-form="reset" novalidate>
+          <label class="field"><input name="phone" type="tel" inputmode="numeric" autocomplete="tel" placeholder="请输入手机号" /></label>
+          <div class="field code-field">
+            <input name="code" inputmode="numeric" autocomplete="one-time-code" placeholder="请输入验证码" />
+            <button type="button" class="btn code-button" data-action="code" ?disabled=${codeButton.disabled}>${codeButton.label}</button>
+          </div>
+          <label class="field"><input name="password" type="password" autocomplete="new-password" placeholder="请输入密码" /></label>
+          <label class="field"><input name="confirm" type="password" autocomplete="new-password" placeholder="请确认密码" /></label>
+          <button type="submit" class="btn btn--block" data-action="reset">提交</button>
+        </form>`,
+      root,
+    );
+  }
+
+  function value(name: string): string {
+    return root.querySelector<HTMLInputElement>(`input[name=${name}]`)?.value ?? '';
+  }
+
+  // ------------------------------------------------------------ reset
+
+  async function reset(): Promise<void> {
+    if (sending) return;
+    const fields = { phone: value('phone'), code: value('code'), password: value('password'), confirm: value('confirm') };
+    const problem = accountFieldProblem(fields);
+    if (problem) return void fieldAlert(platform, problem);
+
+    sending = true;
+    dialogs.showWaiting('  提交中...  ');
+    const outcome = await api.form(configManager.resetpwdUrl, { name: fields.phone, password: fields.password, verifycode: fields.code });
+    dialogs.closeWaiting();
+    sending = false;
+
+    if (outcome.kind === 'none') return void dialogs.alert('failed');
+    if (outcome.kind === 'refusal' && outcome.explicit) return void dialogs.alert(outcome.desc);
+    void dialogs.alert('密码修改成功');
+    nav.back();
+  }
+
+  // ------------------------------------------------------------ events
+
+  delegate('submit', '[data-form=reset]', (_form, event) => {
+    event.preventDefault();
+    void reset();
+  });
+  delegate('click', '[data-action]', (button) => {
+    if (button.dataset.action === 'back') nav.back(false);
+    if (button.dataset.action === 'code') codeButton.tap(value('phone'));
+  });
+
+  return { start: paint };
+});

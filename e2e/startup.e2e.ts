@@ -1,0 +1,109 @@
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { codeDelivery } from '../server/routes/account.ts';
+import { describeE2E, dialogMessage, launchChromium, openPhone, startApp, type RunningApp } from './harness.ts';
+
+const DEMO = { name: '13800138000', password: 'demo123456' };
+
+function screen(page: Page, id: string) {
+  return page.locator(`section.win[data-window="${id}"]`);
+}
+
+async function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(name), key);
+}
+
+async function passSlides(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '立即体验' }).click();
+  await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(true);
+}
+
+async function openLoginFromCart(page: Page) {
+  await page.locator('.tabbar').getByRole('tab', { name: '购物车' }).click();
+  const login = screen(page, 'account/login');
+  await expect.poll(() => login.isVisible()).toBe(true);
+  return login;
+}
+
+describeE2E('start-up and the account in Chromium', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp(), launchChromium()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('shows the slides on the first start only, then the container with its tab bar', async () => {
+    const { page, context } = await openPhone(browser, app.url);
+    await expect.poll(() => page.locator('.welcome-slide').count()).toBe(4);
+    await passSlides(page);
+    const labels = await page.locator('.tabbar__item:not([hidden]) .tabbar__label').allTextContents();
+    expect(labels).toEqual(['首页', '促销商品', '购物车', '个人中心']);
+    expect(await page.locator('.tabbar__item--selected').textContent()).toContain('首页');
+    await expect.poll(() => page.locator('section.win[data-window="home/welcome"]').count()).toBe(0);
+    expect(await stored(page, 'showWelcome')).toBe('false');
+
+    await page.reload();
+    await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(true);
+    expect(await page.locator('.welcome-slide').count()).toBe(0);
+    await context.close();
+  });
+
+  it('sends a logged-out member from the cart to the login, refuses a wrong password and logs the demo member in', async () => {
+    const { page, context } = await openPhone(browser, app.url);
+    await passSlides(page);
+    const login = await openLoginFromCart(page);
+
+    await login.getByPlaceholder('请输入手机号').fill(DEMO.name);
+    await login.getByPlaceholder('请输入密码').fill('wrong-password');
+    await login.locator('[data-action=login]').click();
+    await expect.poll(() => dialogMessage(page)).toBe('用户名或密码错误');
+    await page.locator('.shell-modal__box').getByRole('button', { name: '确定' }).click();
+
+    await login.getByPlaceholder('请输入密码').fill(DEMO.password);
+    await login.locator('[data-action=login]').click();
+    await expect.poll(() => screen(page, 'account/login').count()).toBe(0);
+    expect(await stored(page, 'uid')).toMatch(/^\d+$/);
+    expect(await stored(page, 'sid')).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.parse((await stored(page, 'user'))!)).toMatchObject({ name: DEMO.name });
+    const everything = await page.evaluate(() => Object.values(localStorage).join('\n'));
+    expect(everything).not.toContain(DEMO.password);
+    await context.close();
+  });
+
+  it('registers a new number with the code the service issued, then logs in with it', async () => {
+    const codes: string[] = [];
+    vi.spyOn(codeDelivery, 'send').mockImplementation((_mobile, _flag, code) => void codes.push(code));
+    const { page, context } = await openPhone(browser, app.url);
+    await passSlides(page);
+    const login = await openLoginFromCart(page);
+    await login.getByRole('button', { name: '免费注册' }).click();
+    const register = screen(page, 'account/register');
+    await expect.poll(() => register.isVisible()).toBe(true);
+
+    await register.getByPlaceholder('请输入手机号').fill('13700001234');
+    await register.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => codes.length).toBe(1);
+    await expect.poll(() => register.locator('[data-action=code]').textContent()).toMatch(/^重新发送\(\d+\)$/);
+    await register.getByPlaceholder('请输入验证码').fill(codes[0]!);
+    await register.getByPlaceholder('请输入密码').fill('new-member-1');
+    await register.getByPlaceholder('请确认密码').fill('new-member-1');
+    await register.getByRole('button', { name: '立即注册' }).click();
+    await expect.poll(() => dialogMessage(page)).toBe('注册成功');
+    await page.locator('.shell-modal__box').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => screen(page, 'account/register').count()).toBe(0);
+
+    await login.getByPlaceholder('请输入手机号').fill('13700001234');
+    await login.getByPlaceholder('请输入密码').fill('new-member-1');
+    await login.locator('[data-action=login]').click();
+    await expect.poll(() => screen(page, 'account/login').count()).toBe(0);
+    expect(JSON.parse((await stored(page, 'user'))!)).toMatchObject({ name: '13700001234' });
+    await context.close();
+  });
+});
