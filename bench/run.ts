@@ -2,8 +2,9 @@
 import { buildFixtureApp } from '../e2e/build-fixture.ts';
 import { printTable, withBenchContext, type Bench, type Row } from './lib.ts';
 import { shellBench } from './shell.bench.ts';
+import { startupBench } from './startup.bench.ts';
 
-const benches: Bench[] = [shellBench];
+const benches: Bench[] = [shellBench, startupBench];
 
 await buildFixtureApp();
 const rows: Row[] = [];
