@@ -10,5 +10,7 @@ export default defineConfig({
     environment: 'happy-dom',
     environmentOptions: { happyDOM: { url: 'http://localhost:8080/' } },
     restoreMocks: true,
+    // Corrects a happy-dom quirk that would make DOMPurify keep scripts in tests.
+    setupFiles: ['test/happydom-fix.ts'],
   },
 });

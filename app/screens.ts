@@ -11,6 +11,15 @@ export const screens: Record<string, ScreenLoader> = {
   'account/login': () => import('./account/login.ts'),
   'account/register': () => import('./account/register.ts'),
   'account/findpassword': () => import('./account/findpassword.ts'),
+  'home/index': () => import('./home/index.ts'),
+  'home/im': () => import('./home/im.ts'),
+  'home/qqonline': () => import('./home/qqonline.ts'),
+  'home/search': () => import('./home/search.ts'),
+  'account/recommended': () => import('./account/recommended.ts'),
+  'shop/search': () => import('./shop/search.ts'),
+  'shop/goodslist': () => import('./shop/goodslist.ts'),
+  'shop/member_goodslist': () => import('./shop/member_goodslist.ts'),
+  'shop/goodsdetail': () => import('./shop/goodsdetail.ts'),
 };
 
 /** The page shown for an address the app has no screen for. */

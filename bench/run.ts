@@ -3,8 +3,9 @@ import { buildFixtureApp } from '../e2e/build-fixture.ts';
 import { printTable, withBenchContext, type Bench, type Row } from './lib.ts';
 import { shellBench } from './shell.bench.ts';
 import { startupBench } from './startup.bench.ts';
+import { homeBench } from './home.bench.ts';
 
-const benches: Bench[] = [shellBench, startupBench];
+const benches: Bench[] = [shellBench, startupBench, homeBench];
 
 await buildFixtureApp();
 const rows: Row[] = [];

@@ -22,7 +22,8 @@ export function buildIfNeeded() {
   const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'public')), newest(join(root, 'vite.config.ts')), newest(join(root, 'package.json')));
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
   console.log('Building the app ...');
-  execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
+  // A production build even when a test runner (NODE_ENV=test) asks for it.
+  execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
 }
 
 if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) buildIfNeeded();

@@ -7,6 +7,9 @@ import { createBrowserFiles, createPackageRuntime, installedPackageVersion } fro
 import { createFetchClient } from './http.ts';
 import { createConsoleLog } from './log.ts';
 import { createCredentialStore, createLocalStore } from './store.ts';
+import { createScroller } from './widgets/scroller.ts';
+import { createLazyLoader } from './widgets/lazyload.ts';
+import { createSlider } from './widgets/slider.ts';
 
 declare const __APP_VERSION__: string;
 
@@ -69,9 +72,9 @@ function browserWidgets(): Widgets {
     throw new Error(`${name} is not available in this shell`);
   };
   return {
-    scroller: { attach: missing('the scroller') },
-    lazyLoader: { observe: missing('the lazy loader') },
-    slider: { attach: missing('the slider') },
+    scroller: createScroller(),
+    lazyLoader: createLazyLoader(),
+    slider: createSlider(),
     picker: { pick: unavailable('the picker') },
     richText: { render: missing('the rich-text renderer') },
   };

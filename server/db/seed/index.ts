@@ -1,2 +1,4 @@
 // One line per area; they run in the order of their ids, not of these lines.
 export { default as members } from './members.ts';
+export { default as catalog } from './catalog.ts';
+export { default as home } from './home.ts';

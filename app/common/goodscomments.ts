@@ -1,0 +1,43 @@
+// The goods comment list as the goods detail and the comments screen show it: the request, the
+// masking of author names and the star row.
+
+import './goodscomments.css';
+import { html, type TemplateResult } from 'lit-html';
+
+export interface GoodsComment {
+  username: string;
+  rank: number;
+  content: string;
+  add_time: string;
+}
+
+/**
+ * An author name as shown: an 11-character name (a phone number) keeps its first three and last
+ * four characters with "****" between; any other keeps its first three followed by "****".
+ */
+export function maskAuthor(username: unknown): string {
+  const chars = Array.from(typeof username === 'string' ? username : username == null ? '' : String(username));
+  if (chars.length === 11) return `${chars.slice(0, 3).join('')}****${chars.slice(7).join('')}`;
+  return `${chars.slice(0, 3).join('')}****`;
+}
+
+/** The comments of a goods-comment answer's `data`; null when it holds no comment list. */
+export function readGoodsComments(data: unknown): GoodsComment[] | null {
+  if (data === null || typeof data !== 'object' || !Array.isArray((data as { comments?: unknown }).comments)) return null;
+  return ((data as { comments: unknown[] }).comments.filter((item) => item !== null && typeof item === 'object') as Record<string, unknown>[]).map(
+    (item) => ({
+      username: typeof item.username === 'string' ? item.username : String(item.username ?? ''),
+      rank: Number(item.rank) || 0,
+      content: typeof item.content === 'string' ? item.content : String(item.content ?? ''),
+      add_time: typeof item.add_time === 'string' ? item.add_time : String(item.add_time ?? ''),
+    }),
+  );
+}
+
+/** A read-only row of five stars, the first `rank` (0 to 5) lit. */
+export function starRow(rank: number): TemplateResult {
+  const lit = Math.max(0, Math.min(5, Math.round(rank)));
+  return html`<span class="stars" role="img" aria-label=${`${lit}星`}
+    >${[0, 1, 2, 3, 4].map((index) => html`<i class=${index < lit ? 'star star--on' : 'star'}></i>`)}</span
+  >`;
+}

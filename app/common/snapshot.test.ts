@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock, MemoryStore } from '../../test/phone.ts';
+import { createSnapshot, LOADING_TEXT } from './snapshot.ts';
+
+function setup(stored?: string) {
+  const store = new MemoryStore();
+  if (stored !== undefined) store.set('vellarix_test_html', stored);
+  const clock = new FakeClock();
+  const area = document.createElement('div');
+  area.innerHTML = '<p>initial</p>';
+  const snapshot = createSnapshot({ store, platform: { timers: clock } }, 'vellarix_test_html', area);
+  return { store, clock, area, snapshot };
+}
+
+describe('the snapshot cycle', () => {
+  it('first opening: nothing restored, the loading text while loading, the content written at once', () => {
+    const { store, area, snapshot } = setup();
+    expect(snapshot.restore()).toBe(false);
+    expect(snapshot.hadSnapshot).toBe(false);
+    expect(area.innerHTML).toBe('<p>initial</p>');
+    snapshot.beforeLoad();
+    expect(area.textContent).toBe(LOADING_TEXT);
+    area.innerHTML = '<ul><li data-id="3">监控</li></ul>';
+    snapshot.save();
+    expect(store.get('vellarix_test_html')).toBe('<ul><li data-id="3">监控</li></ul>');
+  });
+
+  it('later opening: the stored content at once, kept while loading', () => {
+    const { area, snapshot } = setup('<ul><li data-id="3">监控</li></ul>');
+    expect(snapshot.hadSnapshot).toBe(true);
+    expect(snapshot.restore()).toBe(true);
+    expect(area.innerHTML).toBe('<ul><li data-id="3">监控</li></ul>');
+    snapshot.beforeLoad();
+    expect(area.querySelector<HTMLElement>('[data-id]')?.dataset.id).toBe('3');
+  });
+
+  it('treats an empty stored text as no snapshot', () => {
+    const { area, snapshot } = setup('');
+    expect(snapshot.restore()).toBe(false);
+    snapshot.beforeLoad();
+    expect(area.textContent).toBe(LOADING_TEXT);
+  });
+
+  it('sanitises stored markup: no scripts or handlers, data attributes and pictures kept', () => {
+    const { area, snapshot } = setup('<img src="images/index/no.png" data-lazyload="http://x/1.svg" onerror="alert(1)"><script>alert(2)</script><a data-goods="7">x</a>');
+    snapshot.restore();
+    expect(area.querySelector('script')).toBeNull();
+    const img = area.querySelector('img')!;
+    expect(img.hasAttribute('onerror')).toBe(false);
+    expect(img.getAttribute('data-lazyload')).toBe('http://x/1.svg');
+    expect(area.querySelector<HTMLElement>('a')?.dataset.goods).toBe('7');
+  });
+
+  it('a delayed write takes the content at write time, on the window timer', () => {
+    const { store, clock, area, snapshot } = setup('old');
+    area.innerHTML = '<p>first</p>';
+    snapshot.save(1000);
+    area.innerHTML = '<p>with pictures</p>';
+    clock.runNext(999);
+    expect(store.get('vellarix_test_html')).toBe('old');
+    clock.runNext(1000);
+    expect(store.get('vellarix_test_html')).toBe('<p>with pictures</p>');
+  });
+});

@@ -1,0 +1,243 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fail, fakeService, NO_ANSWER, ok, startPhone, type Phone, type ServiceHandler } from '../../test/phone.ts';
+import { hashCode, PLACEHOLDER } from '../common/filecache.ts';
+import { fixtureMain, LOCAL_ROOT, scriptedFiles, scriptedWidgets } from './home.testing.ts';
+
+const IMAGES = 'http://localhost:8080';
+const SNAPSHOT_KEY = 'vellarix_index_html';
+
+const SECTIONS = [
+  {
+    id: 2,
+    name: '执勤装备',
+    goods_list: [
+      { goods_id: 7, name: '强光手电', shop_price: '￥89.00', market_price: '￥120.00', goods_thumb: '/files/goods/7.svg' },
+      { goods_id: 8, name: '<b>伸缩警棍</b>', shop_price: '￥65.00', market_price: '￥90.00', goods_thumb: '/files/goods/8.svg' },
+    ],
+  },
+  { id: 3, name: '通讯 & 设备', goods_list: [] },
+];
+
+const BANNERS = [
+  { photo: { url: 'http://localhost:8080/files/banner/1.svg' }, url: 'http://' },
+  { photo: { url: 'http://localhost:8080/files/banner/2.svg' }, url: 'goodsdetail?id=7' },
+  { photo: { url: 'http://localhost:8080/files/banner/3.svg' }, url: 'http://www.example.com/news' },
+];
+
+/** A service whose answers wait until the test releases them. */
+function heldService(routes: Record<string, unknown>) {
+  const waiting: Array<() => void> = [];
+  const handler: ServiceHandler = (request) =>
+    new Promise((resolve) => waiting.push(() => resolve(fakeService(routes)(request))));
+  return { handler, release: () => waiting.splice(0).forEach((go) => go()) };
+}
+
+let phone: Phone;
+afterEach(() => phone?.dispose());
+
+async function openHome(options: { service?: ServiceHandler; store?: Record<string, string> } = {}) {
+  const files = scriptedFiles();
+  const widgets = scriptedWidgets();
+  phone = await startPhone({
+    service: options.service ?? fakeService({ '/home/data': ok({ player: BANNERS }), '/categoryhome': ok(SECTIONS) }),
+    store: options.store,
+    edges: { files: files.files, widgets: widgets.widgets },
+    screens: { 'home/main': fixtureMain('home/index') },
+  });
+  await phone.open('home/main');
+  const home = phone.window('home/index')!;
+  const sections = () => home.element.querySelector<HTMLElement>('[data-role=sections]')!;
+  return { files, widgets, home, sections };
+}
+
+const pictures = (area: HTMLElement) => [...area.querySelectorAll('img')].map((img) => [img.getAttribute('src'), img.getAttribute('data-lazyload')]);
+
+describe('the home tab, first start', () => {
+  it('closes the splash, shows the loading text until the answer, then the sections; starts the lazy loader and stores the snapshot', async () => {
+    const held = heldService({ '/home/data': ok({ player: [] }), '/categoryhome': ok(SECTIONS) });
+    const { files, widgets, sections } = await openHome({ service: held.handler });
+    expect(phone.runtimeCalls).toContain('closeSplash');
+    expect(sections().textContent?.trim()).toBe('努力的加载中...');
+    expect(phone.requests.map((request) => [request.path, request.body])).toEqual([
+      ['/home/data', ''],
+      ['/categoryhome', 'session%5Buid%5D=&session%5Bsid%5D=&num=2'],
+    ]);
+
+    held.release();
+    await phone.settle();
+    const area = sections();
+    expect([...area.querySelectorAll('.home-section__title')].map((title) => title.textContent)).toEqual(['执勤装备', '通讯 & 设备']);
+    expect(area.querySelector('.home-section__title')?.tagName).toBe('B');
+    expect([...area.querySelectorAll('.home-goods__name')].map((name) => name.textContent)).toEqual(['强光手电', '<b>伸缩警棍</b>']);
+    expect(area.querySelector('del.market-price')?.textContent).toBe('￥120.00');
+    expect(area.querySelector('.price')?.textContent).toBe('￥89.00');
+    expect(area.querySelectorAll('.home-section')[1]!.querySelectorAll('li')).toHaveLength(0);
+    expect(area.querySelectorAll('.home-section__more')[1]!.textContent).toBe('更多');
+
+    // Rendered with the placeholder and the network address, then swapped for the downloaded copies.
+    expect(files.downloads).toEqual([`${IMAGES}/files/goods/7.svg`, `${IMAGES}/files/goods/8.svg`]);
+    expect(pictures(area)).toEqual([
+      [`${LOCAL_ROOT}7.svg`, `${IMAGES}/files/goods/7.svg`],
+      [`${LOCAL_ROOT}8.svg`, `${IMAGES}/files/goods/8.svg`],
+    ]);
+    expect(phone.store.get(`filePathCache_${hashCode(`${IMAGES}/files/goods/7.svg`)}`)).toBe(`${LOCAL_ROOT}7.svg`);
+
+    expect(widgets.observed).toEqual([area]);
+    // Written at once: the downloads had not finished, so the snapshot holds the placeholder.
+    const stored = phone.store.get(SNAPSHOT_KEY)!;
+    expect(stored).toContain('强光手电');
+    expect(stored).toContain(`src="${PLACEHOLDER}"`);
+  });
+
+  it('opens the goods detail from an item and the category list from 更多', async () => {
+    await openHome();
+    await phone.tap('强光手电');
+    expect(phone.front()?.id).toBe('shop/goodsdetail?id=7');
+    await phone.back();
+    await phone.tap(phone.window('home/index')!.element.querySelectorAll<HTMLElement>('.home-section__more')[1]!);
+    expect(phone.front()?.id).toBe(`shop/goodslist?id=3&cat_name=${encodeURIComponent('通讯 & 设备')}`);
+  });
+});
+
+describe('the home tab, later starts', () => {
+  const snapshotText =
+    '<section class="home-section"><div class="home-section__head"><b class="home-section__title">旧分类</b></div>' +
+    `<ul class="home-goods"><li class="home-goods__item" data-open="shop/goodsdetail?id=5"><img src="${PLACEHOLDER}" data-lazyload="${IMAGES}/files/goods/5.svg"><p class="home-goods__name">旧商品</p></li></ul></section>`;
+
+  it('shows the stored sections before the service answers, and they react to taps', async () => {
+    const held = heldService({ '/home/data': ok({ player: [] }), '/categoryhome': ok(SECTIONS) });
+    await openHome({ service: held.handler, store: { [SNAPSHOT_KEY]: snapshotText } });
+    expect(phone.text()).toContain('旧商品');
+    expect(phone.text()).not.toContain('努力的加载中...');
+    await phone.tap('旧商品');
+    expect(phone.front()?.id).toBe('shop/goodsdetail?id=5');
+  });
+
+  it('replaces them with the answer from local copies, downloading nothing, and does not start the lazy loader', async () => {
+    const store: Record<string, string> = { [SNAPSHOT_KEY]: snapshotText };
+    for (const id of [7, 8]) store[`filePathCache_${hashCode(`${IMAGES}/files/goods/${id}.svg`)}`] = `${LOCAL_ROOT}${id}.svg`;
+    const { files, widgets, sections } = await openHome({ store });
+    expect(phone.text()).not.toContain('旧商品');
+    expect(pictures(sections()).map(([src]) => src)).toEqual([`${LOCAL_ROOT}7.svg`, `${LOCAL_ROOT}8.svg`]);
+    expect(files.downloads).toEqual([]);
+    expect(widgets.observed).toEqual([]);
+    expect(phone.store.get(SNAPSHOT_KEY)).toContain(`src="${LOCAL_ROOT}7.svg"`);
+  });
+
+  it('on a refusal shows 网络错误 and an empty area, keeping the stored snapshot', async () => {
+    const { sections } = await openHome({
+      service: fakeService({ '/home/data': ok({ player: [] }), '/categoryhome': fail(500, '服务器繁忙') }),
+      store: { [SNAPSHOT_KEY]: snapshotText },
+    });
+    expect(phone.toast()).toBe('网络错误');
+    expect(sections().children).toHaveLength(0);
+    expect(phone.store.get(SNAPSHOT_KEY)).toBe(snapshotText);
+  });
+
+  it.each([
+    ['the snapshot', { [SNAPSHOT_KEY]: snapshotText }, '旧商品'],
+    ['the loading text', {}, '努力的加载中...'],
+  ])('without an answer keeps %s', async (_case, store, shown) => {
+    const { sections } = await openHome({ service: () => NO_ANSWER, store });
+    await phone.advance(120_000);
+    expect(sections().textContent).toContain(shown);
+    expect(phone.toast()).toBeNull();
+  });
+});
+
+describe('the banner slider', () => {
+  it('puts the first banner into the built-in slide, appends the others and starts the slider with centred dots', async () => {
+    const { widgets, home } = await openHome();
+    expect(widgets.sliders).toHaveLength(1);
+    expect(widgets.sliders[0]!.options).toMatchObject({ transition: 300 });
+    const banner = home.element.querySelector<HTMLElement>('[data-role=banner]')!;
+    const real = [...banner.querySelectorAll<HTMLElement>('.home-banner__slide:not([aria-hidden])')];
+    expect(real.map((slide) => [slide.querySelector('img')?.getAttribute('src'), slide.dataset.target])).toEqual(
+      BANNERS.map((item) => [item.photo.url, item.url]),
+    );
+    expect(banner.querySelectorAll('.slider__dot')).toHaveLength(3);
+    expect(banner.querySelector<HTMLElement>('.slider__dots')!.style.marginLeft).toBe('-35px');
+  });
+
+  it('keeps the built-in banner without a slider on a refusal, and shows nothing without an answer', async () => {
+    const { widgets, home } = await openHome({ service: fakeService({ '/home/data': fail(1, 'x'), '/categoryhome': ok([]) }) });
+    expect(phone.toast()).toBe('网络错误');
+    expect(widgets.sliders).toHaveLength(0);
+    expect(home.element.querySelector('.home-banner__slide img')?.getAttribute('src')).toBe('images/index/banner.png');
+  });
+
+  it.each([
+    ['http://', null, null],
+    ['goodsdetail?id=7', 'shop/goodsdetail?id=7', null],
+    ['http://www.example.com/news', null, 'openExternal http://www.example.com/news'],
+    ['account/accountinfo', null, null],
+  ])('a tap on a banner aimed at %j', async (target, opened, runtimeCall) => {
+    const { home } = await openHome({
+      service: fakeService({ '/home/data': ok({ player: [{ photo: { url: 'http://x/b.svg' }, url: target }] }), '/categoryhome': ok([]) }),
+    });
+    const before = phone.windowIds();
+    await phone.tap(home.element.querySelector<HTMLElement>('.home-banner__slide:not([aria-hidden])')!);
+    expect(phone.windowIds()).toEqual(opened ? [...before, opened] : before);
+    expect(phone.runtimeCalls.filter((call) => call.startsWith('openExternal'))).toEqual(runtimeCall ? [runtimeCall] : []);
+    if (target === 'account/accountinfo') expect(phone.logs.some((line) => line.includes('banner target ignored'))).toBe(true);
+  });
+});
+
+describe('the tiles and the header', () => {
+  it.each([
+    ['行业资讯', 'article/articlecatalog'],
+    ['保安商城', 'shop/search?type=btn'],
+    ['加盟会员', 'article/joincatalog'],
+    ['互动专区', 'home/im'],
+    ['求职招聘', 'recruit/recruit'],
+    ['精英企业', 'article/elitelist?cat_id=40'],
+    ['分类其他', 'member/about?id=21'],
+  ])('%s opens %s', async (label, address) => {
+    await openHome({ service: fakeService({ '/home/data': ok({ player: [] }), '/categoryhome': ok([]), '/im': NO_ANSWER }) });
+    await phone.tap(label);
+    expect(phone.windowIds()).toContain(address);
+  });
+
+  it.each([
+    ['推荐有奖', 'account/recommended'],
+    ['消息', 'member/messagelist'],
+  ])('%s checks the login first', async (label, address) => {
+    await openHome();
+    await phone.tap(label);
+    expect(phone.windowIds().slice(2)).toEqual(['account/login']);
+    await phone.back();
+    phone.store.set('user', JSON.stringify({ id: 1, name: '13800138000' }));
+    await phone.tap(label);
+    expect(phone.windowIds().slice(2)).toEqual([address]);
+  });
+
+  it.each([
+    ['uid and sid stored', { uid: '1', sid: 'abc' }, 'goTab(3)', []],
+    ['only uid stored', { uid: '1' }, '', ['account/login']],
+    ['nothing stored', {}, '', ['account/login']],
+  ])('the account button with %s', async (_case, store, calls, opened) => {
+    await openHome({ store });
+    await phone.tap('我的');
+    expect(phone.window('home/main')!.element.querySelector('.calls')?.textContent).toBe(calls);
+    expect(phone.windowIds().slice(2)).toEqual(opened);
+  });
+
+  it('the search box opens the keyword search without keeping the focus', async () => {
+    await openHome();
+    const field = phone.find('搜索...') as HTMLInputElement;
+    field.focus();
+    expect(document.activeElement).not.toBe(field);
+    await phone.tap(field);
+    expect(phone.front()?.id).toBe('home/search');
+  });
+
+  it('does nothing on initialization', async () => {
+    const { sections } = await openHome();
+    const before = sections().innerHTML;
+    const requests = phone.requests.length;
+    phone.shell.windows.call('home/index', 'initialization', []);
+    await phone.settle();
+    expect(phone.requests).toHaveLength(requests);
+    expect(sections().innerHTML).toBe(before);
+  });
+});

@@ -1,0 +1,239 @@
+// The home tab: header, banner slider, the eight entry tiles and the goods sections, which show
+// the last snapshot at once and are refreshed from the service once per app start.
+
+import { html, nothing, render } from 'lit-html';
+import { userLogin } from '../common/account.ts';
+import { configManager, pageName } from '../common/config.ts';
+import { cacheAreaPictures, clsFileCache, pictureSource } from '../common/filecache.ts';
+import { defineScreen } from '../common/screen.ts';
+import { createSnapshot, LOADING_TEXT } from '../common/snapshot.ts';
+import { isLoggedIn } from '../common/store.ts';
+import { settings } from '../settings.ts';
+import { bannerAction } from './banner.ts';
+import './index.css';
+
+const SNAPSHOT_KEY = 'vellarix_index_html';
+const SECTION_COUNT = 2;
+const SLIDE_TRANSITION_MS = 300;
+const BUILT_IN_BANNER = 'images/index/banner.png';
+
+interface Banner {
+  photo?: { url?: unknown } | null;
+  url?: unknown;
+}
+
+interface GoodsItem {
+  goods_id?: unknown;
+  name?: unknown;
+  shop_price?: unknown;
+  market_price?: unknown;
+  goods_thumb?: unknown;
+}
+
+interface GoodsSection {
+  id?: unknown;
+  name?: unknown;
+  goods_list?: unknown;
+}
+
+const TILES: Array<{ label: string; icon: string; open?: string; action?: string }> = [
+  { label: '行业资讯', icon: 'tile-news', open: 'article/articlecatalog' },
+  { label: '保安商城', icon: 'tile-mall', open: 'shop/search?type=btn' },
+  { label: '加盟会员', icon: 'tile-join', open: 'article/joincatalog' },
+  { label: '互动专区', icon: 'tile-im', open: 'home/im' },
+  { label: '求职招聘', icon: 'tile-jobs', open: 'recruit/recruit' },
+  { label: '精英企业', icon: 'tile-elite', open: 'article/elitelist?cat_id=40' },
+  { label: '推荐有奖', icon: 'tile-recommend', action: 'recommend' },
+  { label: '分类其他', icon: 'tile-other', open: 'member/about?id=21' },
+];
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+export default defineScreen((context) => {
+  const { root, platform, api, nav, store, delegate, listen, onDispose } = context;
+  const cache = clsFileCache(platform);
+
+  render(
+    html`<div class="home">
+      <header class="header home-header">
+        <button class="header__button home-header__account" data-action="account" aria-label="我的">
+          <img src="images/index/account.png" alt="" width="26" height="26" />
+        </button>
+        <label class="home-search"><input class="home-search__field" type="search" placeholder="搜索..." readonly data-action="search" /></label>
+        <button class="header__button home-header__notices" data-action="notices" aria-label="消息">
+          <img src="images/index/notice.png" alt="" width="26" height="26" /><span class="home-header__badge"></span>
+        </button>
+      </header>
+      <div class="home-banner" data-role="banner">
+        <div class="home-banner__slide"><img src=${BUILT_IN_BANNER} alt="" /></div>
+      </div>
+      <nav class="home-tiles">
+        ${TILES.map(
+          (tile) => html`<button class="home-tile" data-open=${tile.open ?? nothing} data-action=${tile.action ?? nothing}>
+            <img src="images/index/${tile.icon}.png" alt="" width="48" height="48" /><span>${tile.label}</span>
+          </button>`,
+        )}
+      </nav>
+      <div class="home-sections" data-role="sections"><p class="snapshot-loading">${LOADING_TEXT}</p></div>
+    </div>`,
+    root,
+  );
+  const bannerArea = root.querySelector<HTMLElement>('[data-role=banner]')!;
+  const sectionsArea = root.querySelector<HTMLElement>('[data-role=sections]')!;
+  const searchField = root.querySelector<HTMLInputElement>('.home-search__field')!;
+  const snapshot = createSnapshot(context, SNAPSHOT_KEY, sectionsArea);
+
+  function start(): void {
+    platform.runtime.closeSplash();
+    snapshot.restore();
+    snapshot.beforeLoad();
+    void loadBanners();
+    void loadSections();
+  }
+
+  // ---------------------------------------------------------------- loaders
+
+  async function loadBanners(): Promise<void> {
+    const outcome = await api.empty<{ player?: unknown }>(configManager.homeDataUrl);
+    if (outcome.kind === 'none') return;
+    if (outcome.kind === 'refusal') {
+      platform.dialogs.toast('网络错误');
+      return;
+    }
+    const player = Array.isArray(outcome.data?.player) ? (outcome.data.player as Banner[]) : [];
+    paintBanners(player);
+    startSlider();
+  }
+
+  async function loadSections(): Promise<void> {
+    const outcome = await api.form<unknown>(configManager.categoryHomeUrl, { session: api.session(), num: SECTION_COUNT });
+    if (outcome.kind === 'none') return;
+    sectionsArea.replaceChildren();
+    if (outcome.kind === 'refusal') {
+      platform.dialogs.toast('网络错误');
+      return;
+    }
+    const sections = Array.isArray(outcome.data) ? (outcome.data as GoodsSection[]) : [];
+    for (const section of sections) {
+      const block = sectionBlock(section);
+      sectionsArea.appendChild(block);
+      cacheAreaPictures(cache, block);
+    }
+    if (!snapshot.hadSnapshot) startLazyLoader();
+    snapshot.save(0);
+  }
+
+  // ---------------------------------------------------------------- renderers
+
+  function paintBanners(player: Banner[]): void {
+    player.forEach((banner, index) => {
+      const picture = text(banner?.photo?.url);
+      const target = text(banner?.url);
+      const slide = index === 0 ? bannerArea.querySelector<HTMLElement>('.home-banner__slide')! : document.createElement('div');
+      slide.className = 'home-banner__slide';
+      slide.dataset.target = target;
+      if (index === 0) {
+        if (picture) slide.querySelector('img')!.setAttribute('src', picture);
+      } else {
+        const img = document.createElement('img');
+        img.alt = '';
+        img.setAttribute('src', picture);
+        slide.appendChild(img);
+        bannerArea.appendChild(slide);
+      }
+    });
+  }
+
+  function startSlider(): void {
+    try {
+      const slider = platform.widgets.slider.attach(bannerArea, { transition: SLIDE_TRANSITION_MS });
+      onDispose(() => slider.destroy());
+    } catch (error) {
+      platform.log.error('the banner slider did not start', error);
+      return;
+    }
+    // The dot row starts at the middle; moving it left by half its width centres it.
+    const slides = bannerArea.querySelectorAll('.home-banner__slide:not([aria-hidden])').length;
+    const dots = bannerArea.querySelector<HTMLElement>('.slider__dots');
+    if (dots) dots.style.marginLeft = `-${(slides * 18 + 16) / 2}px`;
+  }
+
+  function sectionBlock(section: GoodsSection): HTMLElement {
+    const name = text(section.name);
+    const goods = Array.isArray(section.goods_list) ? (section.goods_list as GoodsItem[]) : [];
+    const more = `shop/goodslist?id=${encodeURIComponent(text(section.id))}&cat_name=${encodeURIComponent(name)}`;
+    const holder = document.createElement('div');
+    render(
+      html`<section class="home-section">
+        <div class="home-section__head"><b class="home-section__title">${name}</b><a class="home-section__more" data-open=${more}>更多</a></div>
+        <ul class="home-goods">
+          ${goods.map((item) => {
+            const thumb = text(item.goods_thumb);
+            const net = thumb ? `${settings.baseurl}${thumb}` : '';
+            return html`<li class="home-goods__item" data-open="shop/goodsdetail?id=${encodeURIComponent(text(item.goods_id))}">
+              <img class="home-goods__picture" src=${pictureSource(cache, net)} data-lazyload=${net} alt="" />
+              <p class="home-goods__name">${text(item.name)}</p>
+              <p class="home-goods__prices"><span class="price">${text(item.shop_price)}</span> <del class="market-price">${text(item.market_price)}</del></p>
+            </li>`;
+          })}
+        </ul>
+      </section>`,
+      holder,
+    );
+    return holder.querySelector('section')!;
+  }
+
+  function startLazyLoader(): void {
+    try {
+      const lazy = platform.widgets.lazyLoader.observe(sectionsArea);
+      onDispose(() => lazy.disconnect());
+    } catch (error) {
+      platform.log.error('the lazy loader did not start', error);
+    }
+  }
+
+  // ---------------------------------------------------------------- event bindings
+
+  // Delegated on the root, so sections restored from the snapshot react like fresh ones.
+  delegate('click', '[data-open]', (element) => {
+    nav.clicked(element.dataset.open!, false, false, 'slide-in-right');
+  });
+
+  delegate('click', '[data-target]', (slide) => {
+    const action = bannerAction(slide.dataset.target);
+    if (action.kind === 'external') platform.runtime.openExternal(action.url);
+    else if (action.kind === 'screen') nav.clicked(action.address, false, false, 'slide-in-right');
+    else if (action.kind === 'ignored') platform.log.debug(`banner target ignored (${action.reason}): ${slide.dataset.target}`);
+  });
+
+  delegate('click', '[data-action]', (element) => {
+    switch (element.dataset.action) {
+      case 'account':
+        if (isLoggedIn(store)) platform.windows.call(pageName.main, 'goTab', 3);
+        else nav.clicked(pageName.login, false, false, 'slide-in-right');
+        break;
+      case 'notices':
+        if (userLogin(context)) nav.clicked('member/messagelist', false, false, 'slide-in-right');
+        break;
+      case 'recommend':
+        if (userLogin(context)) nav.clicked('account/recommended', false, false, 'slide-in-right');
+        break;
+      case 'search':
+        searchField.blur();
+        nav.clicked('home/search', false, false, 'slide-in-right');
+        break;
+    }
+  });
+
+  // The box only opens the search screen; it never raises the keyboard here.
+  listen(searchField, 'focus', () => searchField.blur());
+
+  // ---------------------------------------------------------------- entry operations
+
+  return {
+    start,
+    entries: {
+      initialization() {},
+    },
+  };
+});

@@ -1,0 +1,193 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fail, fakeService, NETWORK_DOWN, ok, startPhone, type Phone, type ServiceAnswer, type ServiceHandler } from '../../test/phone.ts';
+import { priceOf } from './goodsdetail.ts';
+import { recordingMain, shopWidgets } from './shop.testing.ts';
+
+const GOODS = {
+  pictures: [{ url: 'http://localhost:8080/files/goods/101.svg' }, { url: 'http://localhost:8080/files/goods/101-2.svg' }],
+  goods_name: '保安执勤服套装',
+  goods_desc: '<p>耐磨<strong>透气</strong></p><img src="x" onerror="alert(1)"><script>alert(2)</script><a href="http://example.com/size">尺码表</a>',
+  promote_price: 199,
+  formated_promote_price: '￥199.00',
+  shop_price: '￥268.00',
+  market_price_org: 358,
+  market_price: '￥358.00',
+  goods_number: 5,
+  specification: [
+    { name: '尺码', value: [{ label: 'M' }, { label: 'L' }] },
+    { name: '颜色', value: [{ label: '藏青' }, { label: '黑色' }] },
+  ],
+};
+
+const COMMENTS = [
+  { username: '13812345678', rank: 5, content: '很好', add_time: '2024-10-01 10:00' },
+  { username: '张三丰', rank: 3, content: '一般', add_time: '2024-09-30 09:00' },
+  { username: '123456789', rank: 4, content: '不错', add_time: '2024-09-29 08:00' },
+];
+
+const MEMBER = { user: JSON.stringify({ id: 1, name: '13800138000' }), uid: '1', sid: 'f'.repeat(64) };
+const ADDRESS = 'shop/goodsdetail?id=101';
+
+let phone: Phone | null = null;
+afterEach(() => {
+  phone?.dispose();
+  phone = null;
+});
+
+async function detailPhone(routes: Record<string, ServiceAnswer | ServiceHandler> = {}, store: Record<string, string> = {}) {
+  const widgets = shopWidgets();
+  const mainCalls: string[] = [];
+  phone = await startPhone({
+    store,
+    edges: { widgets: widgets.widgets },
+    screens: { 'home/main': recordingMain(mainCalls) },
+    service: fakeService({ '/goods': ok(GOODS), '/comment/goodscommentlist': ok({ comments: COMMENTS }), ...routes }),
+  });
+  await phone.open('home/main');
+  await phone.open(ADDRESS);
+  return { phone, widgets, mainCalls };
+}
+
+const el = (p: Phone, selector: string) => p.front()!.element.querySelector<HTMLElement>(selector);
+const quantity = (p: Phone) => el(p, '.qty-field') as HTMLInputElement;
+
+describe('price line', () => {
+  it.each([
+    { promote: 199, formatted: '￥199.00', line: { label: '促销价：', value: '￥199.00' } },
+    { promote: 0, formatted: '￥199.00', line: { label: '商城价：', value: '￥268.00' } },
+  ])('promote_price $promote', ({ promote, formatted, line }) => {
+    expect(priceOf({ promote_price: promote, formated_promote_price: formatted, shop_price: '￥268.00' })).toEqual(line);
+  });
+});
+
+describe('goods detail', () => {
+  it('asks for the goods first, then the comment preview, and renders both', async () => {
+    let answerGoods: (() => void) | null = null;
+    const f = await detailPhone({ '/goods': () => new Promise((resolve) => (answerGoods = () => resolve(ok(GOODS)))) });
+    expect(f.phone.requests.map((r) => r.path)).toEqual(['/goods']);
+    expect(f.phone.requests[0]!.body).toBe('json=' + encodeURIComponent(JSON.stringify({ goods_id: '101', session: { uid: null, sid: null } })).replace(/%20/g, '+'));
+    expect(f.phone.waiting()).not.toBeNull();
+    answerGoods!();
+    await f.phone.settle();
+    expect(f.phone.waiting()).toBeNull();
+    expect(f.phone.requests.map((r) => r.path)).toEqual(['/goods', '/comment/goodscommentlist']);
+    expect(f.phone.lastRequest('/comment/goodscommentlist')?.fields).toEqual({ session: { uid: '', sid: '' }, goods_id: '101', limit: '3', page: '1' });
+
+    expect(f.phone.find('.header__title')?.textContent).toBe('产品详情');
+    expect(el(f.phone, '.detail-title')?.textContent).toBe('保安执勤服套装');
+    expect(el(f.phone, '.detail-price')?.textContent).toBe('促销价：￥199.00');
+    expect(el(f.phone, '.detail-market')?.hidden).toBe(false);
+    expect(el(f.phone, '.detail-market')?.textContent?.replace(/\s+/g, '')).toBe('市场价：￥358.00');
+    expect(el(f.phone, '.detail-stock')?.textContent).toBe('商品库存：5');
+    expect([...f.phone.front()!.element.querySelectorAll('.detail-spec')].map((line) => line.textContent?.replace(/\s+/g, ''))).toEqual(['尺码：ML', '颜色：藏青黑色']);
+    expect(el(f.phone, '.detail-info')?.hidden).toBe(false);
+    expect(f.widgets.sliders).toEqual([{ pictures: GOODS.pictures.map((p) => p.url), options: { transition: 300 } }]);
+
+    // The description keeps its markup but loses everything that could run.
+    const desc = el(f.phone, '.detail-desc')!;
+    expect(desc.querySelector('strong')?.textContent).toBe('透气');
+    expect(desc.querySelector('script')).toBeNull();
+    expect(desc.querySelector('img')?.getAttribute('onerror')).toBeNull();
+    await f.phone.tap('尺码表');
+    expect(f.phone.runtimeCalls).toContain('openExternal http://example.com/size');
+
+    const comments = [...f.phone.front()!.element.querySelectorAll('.comment')];
+    expect(comments.map((c) => c.querySelector('.comment__meta')?.textContent)).toEqual(['138****56782024-10-01 10:00', '张三丰****2024-09-30 09:00', '123****2024-09-29 08:00']);
+    expect(comments.map((c) => c.querySelectorAll('.star--on').length)).toEqual([5, 3, 4]);
+    expect(el(f.phone, '.detail-more')?.hidden).toBe(false);
+    await f.phone.tap('查看更多');
+    expect(f.phone.windowIds()).toContain('comment/goodscomment?goods_id=101');
+  });
+
+  it('shows the mall price without a promotion, hides a zero market price and says when there is no description', async () => {
+    const f = await detailPhone({ '/goods': ok({ ...GOODS, promote_price: 0, market_price_org: 0, goods_desc: '', specification: [] }) });
+    expect(el(f.phone, '.detail-price')?.textContent).toBe('商城价：￥268.00');
+    expect(el(f.phone, '.detail-market')?.hidden).toBe(true);
+    expect(el(f.phone, '.detail-desc')?.textContent).toBe('暂无商品详情...');
+    expect(f.phone.front()!.element.querySelectorAll('.detail-spec')).toHaveLength(0);
+  });
+
+  it('stays empty when the goods answer is refused; "+" then goes up to 999 and the cart says there is no stock', async () => {
+    const f = await detailPhone({ '/goods': fail(404, '商品不存在'), '/cart/create': ok({}) }, MEMBER);
+    expect(el(f.phone, '.detail-info')?.hidden).toBe(true);
+    expect(f.phone.requests.map((r) => r.path)).toEqual(['/goods', '/comment/goodscommentlist']);
+    await f.phone.type('.qty-field', '999');
+    await f.phone.tap('+');
+    expect(f.phone.dialog()?.message).toBe('该商品只剩999件啦');
+    await f.phone.answer(f.phone.dialog()!.buttons[0]!);
+    await f.phone.tap('加入购物车');
+    expect(f.phone.toast()).toBe('没有库存了!');
+    expect(f.phone.lastRequest('/cart/create')).toBeUndefined();
+  });
+
+  it('steps the quantity between 1 and the stock', async () => {
+    const f = await detailPhone();
+    await f.phone.tap('-');
+    expect(quantity(f.phone).value).toBe('1');
+    await f.phone.type('.qty-field', '5');
+    await f.phone.tap('+');
+    expect(f.phone.dialog()?.message).toBe('该商品只剩5件啦');
+    expect(quantity(f.phone).value).toBe('5');
+  });
+
+  it.each(['0', '01', '2.5', ''])('resets a typed quantity of "%s" to 1 with a toast', async (typed) => {
+    const f = await detailPhone();
+    await f.phone.type('.qty-field', typed);
+    expect(f.phone.toast()).toBe('请输入正确个数');
+    expect(quantity(f.phone).value).toBe('1');
+  });
+
+  it('sends a typed quantity above the stock as typed', async () => {
+    const f = await detailPhone({ '/cart/create': ok({}) }, MEMBER);
+    await f.phone.type('.qty-field', '1000');
+    await f.phone.tap('加入购物车');
+    expect(f.phone.lastRequest('/cart/create')?.body).toBe(
+      'json=' + encodeURIComponent(JSON.stringify({ session: { uid: '1', sid: MEMBER.sid }, goods_id: '101', number: '1000', spec: '' })),
+    );
+  });
+
+  it('sends nobody without a stored member to the cart: the login opens', async () => {
+    const f = await detailPhone({ '/cart/create': ok({}) });
+    await f.phone.tap('加入购物车');
+    expect(f.phone.windowIds().at(-1)).toBe('account/login');
+    expect(f.phone.lastRequest('/cart/create')).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'success', answer: ok({}), toast: '添加到购物车成功!', main: ['goTab(2,"add_car")'], login: false },
+    { name: 'code 100', answer: fail(100, '请先登录'), toast: '请先登录', main: [], login: true },
+    { name: 'code 8', answer: fail(8, '该商品已售罄'), toast: '该商品已售罄', main: [], login: false },
+    { name: 'another code', answer: fail(5, '其他'), toast: null, main: [], login: false },
+    { name: 'no answer', answer: NETWORK_DOWN, toast: '添加到购物车失败!', main: [], login: false },
+  ])('add to cart, $name', async ({ answer, toast, main, login }) => {
+    const f = await detailPhone({ '/cart/create': answer }, MEMBER);
+    await f.phone.tap('加入购物车');
+    expect(f.phone.toast()).toBe(toast);
+    expect(f.mainCalls).toEqual(main);
+    expect(f.phone.windowIds().includes('account/login')).toBe(login);
+  });
+
+  it.each([
+    { name: 'success', answer: ok({}), toast: '添加到收藏成功!' },
+    { name: 'code 100', answer: fail(100, '请先登录'), toast: '您还未登录，收藏失败!' },
+    { name: 'code 10007', answer: fail(10007, '已收藏'), toast: '您已收藏!' },
+    { name: 'another code', answer: fail(3, '其他'), toast: null },
+    { name: 'no answer', answer: NETWORK_DOWN, toast: null },
+  ])('collect, $name', async ({ answer, toast }) => {
+    const f = await detailPhone({ '/user/collect/create': answer });
+    await f.phone.tap('我要收藏');
+    expect(f.phone.lastRequest('/user/collect/create')?.json).toEqual({ session: { uid: null, sid: null }, goods_id: '101' });
+    expect(f.phone.toast()).toBe(toast);
+    expect(f.phone.windowIds().includes('account/login')).toBe(false);
+  });
+
+  it('says "还没有评价记录" without comments and keeps the loading entry when the list fails', async () => {
+    const none = await detailPhone({ '/comment/goodscommentlist': ok({ comments: [] }) });
+    expect(el(none.phone, '.detail-panel')?.textContent).toBe('还没有评价记录');
+    expect(none.phone.find('查看更多')).toBeNull();
+    none.phone.dispose();
+    const failed = await detailPhone({ '/comment/goodscommentlist': NETWORK_DOWN });
+    expect(el(failed.phone, '.comment-list')?.textContent).toBe('努力的加载中...');
+    expect(el(failed.phone, '.detail-more')?.hidden).toBe(true);
+  });
+});

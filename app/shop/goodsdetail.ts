@@ -1,0 +1,271 @@
+// Goods detail: pictures, prices, stock, specifications, the description and a preview of the
+// comments; choose a quantity, put the goods into the cart or collect it.
+
+import './goodsdetail.css';
+import DOMPurify from 'dompurify';
+import { html, render } from 'lit-html';
+import { userLogin } from '../common/account.ts';
+import { configManager, pageName } from '../common/config.ts';
+import { maskAuthor, readGoodsComments, starRow } from '../common/goodscomments.ts';
+import { defineScreen } from '../common/screen.ts';
+import { LOADING_TEXT } from '../common/snapshot.ts';
+import { accordion, clickHide } from '../common/widgets.ts';
+
+export const COMMENT_PREVIEW_SIZE = 3;
+const SLIDE_CHANGE_MS = 300;
+
+export interface GoodsDetail {
+  pictures: string[];
+  goods_name: string;
+  goods_desc: string;
+  promote_price: number;
+  formated_promote_price: string;
+  shop_price: string;
+  market_price_org: number;
+  market_price: string;
+  goods_number: string;
+  specification: Array<{ name: string; labels: string[] }>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function records(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/** The goods record of the answer's `data`; null when there is none. */
+export function readGoodsDetail(data: unknown): GoodsDetail | null {
+  if (!isRecord(data)) return null;
+  return {
+    pictures: records(data.pictures).map((picture) => text(picture.url)).filter(Boolean),
+    goods_name: text(data.goods_name),
+    goods_desc: text(data.goods_desc),
+    promote_price: Number(data.promote_price) || 0,
+    formated_promote_price: text(data.formated_promote_price),
+    shop_price: text(data.shop_price),
+    market_price_org: Number(data.market_price_org) || 0,
+    market_price: text(data.market_price),
+    goods_number: text(data.goods_number),
+    specification: records(data.specification).map((spec) => ({
+      name: text(spec.name),
+      labels: records(spec.value).map((value) => text(value.label)),
+    })),
+  };
+}
+
+/** The one price line: the promotion price when there is one, else the mall price. */
+export function priceOf(goods: Pick<GoodsDetail, 'promote_price' | 'formated_promote_price' | 'shop_price'>): { label: string; value: string } {
+  return goods.promote_price > 0 ? { label: '促销价：', value: goods.formated_promote_price } : { label: '商城价：', value: goods.shop_price };
+}
+
+/** Whether the stock line allows adding to the cart (an unfilled or zero stock does not). */
+export function hasStock(stockText: string): boolean {
+  const stock = Number(stockText.trim());
+  return stockText.trim() !== '' && stock > 0;
+}
+
+export default defineScreen(({ platform, root, store, api, nav, delegate, listen, onDispose }) => {
+  const { dialogs, windows } = platform;
+  const goodsId = nav.getUrlParam('id');
+  let slider: { destroy(): void } | null = null;
+  onDispose(() => slider?.destroy());
+
+  render(
+    html`<div class="detail">
+      <header class="header">
+        <button type="button" class="header__button header__back" data-action="back" aria-label="返回"></button>
+        <h1 class="header__title">产品详情</h1>
+        <span class="header__spacer"></span>
+      </header>
+      <div class="detail-slider"></div>
+      <section class="detail-info" hidden>
+        <div class="detail-head"></div>
+        <div class="detail-line detail-qty">
+          <span class="detail-line__label">购买数量：</span>
+          <button type="button" class="qty-button qty-minus" aria-label="减少">-</button>
+          <input class="qty-field" type="text" inputmode="numeric" value="1" aria-label="购买数量" />
+          <button type="button" class="qty-button qty-plus" aria-label="增加">+</button>
+        </div>
+        <p class="detail-line detail-stock"><span class="detail-line__label">商品库存：</span><span class="detail-stock__value"></span></p>
+        <div class="detail-specs"></div>
+      </section>
+      <section class="detail-desc"></section>
+      <section class="detail-comments">
+        <div class="detail-tabs" role="tablist"><button type="button" class="detail-tab" role="tab">商品评价</button></div>
+        <div class="detail-panel">
+          <ul class="list comment-list"></ul>
+          <button type="button" class="link detail-more" data-action="more" hidden>查看更多</button>
+        </div>
+      </section>
+      <footer class="detail-footer">
+        <button type="button" class="btn btn--ghost" data-action="collect">我要收藏</button>
+        <button type="button" class="btn" data-action="cart">加入购物车</button>
+      </footer>
+    </div>`,
+    root,
+  );
+  const part = <T extends HTMLElement = HTMLElement>(selector: string) => root.querySelector<T>(selector)!;
+  const stockValue = part('.detail-stock__value');
+  const quantity = part<HTMLInputElement>('.qty-field');
+
+  // The page widgets act on what the page holds now.
+  accordion({ platform, listen }, root.querySelectorAll<HTMLElement>('.qty-minus'), root.querySelectorAll<HTMLInputElement>('.qty-field'), root.querySelectorAll<HTMLElement>('.qty-plus'), {
+    stock: () => stockValue.textContent ?? '',
+  });
+  clickHide({ platform, listen }, root.querySelectorAll<HTMLElement>('.detail-tab'), root.querySelectorAll<HTMLElement>('.detail-panel'));
+
+  // ------------------------------------------------------------ start
+
+  async function start(): Promise<void> {
+    await loadGoods();
+    await loadComments();
+  }
+
+  async function loadGoods(): Promise<void> {
+    dialogs.showWaiting();
+    const outcome = await api.json(configManager.goodsUrl, { goods_id: goodsId, session: api.session() });
+    dialogs.closeWaiting();
+    if (outcome.kind !== 'success') return;
+    const goods = readGoodsDetail(outcome.data);
+    if (goods) paintGoods(goods);
+  }
+
+  async function loadComments(): Promise<void> {
+    const list = part('.comment-list');
+    render(html`<li class="comment-loading">${LOADING_TEXT}</li>`, list);
+    const outcome = await api.form(configManager.goodsCommentListUrl, {
+      session: api.session(),
+      goods_id: goodsId,
+      limit: COMMENT_PREVIEW_SIZE,
+      page: 1,
+    });
+    if (outcome.kind !== 'success') return;
+    const comments = readGoodsComments(outcome.data);
+    if (!comments) return;
+    if (comments.length === 0) {
+      const none = document.createElement('p');
+      none.className = 'detail-nocomment';
+      none.textContent = '还没有评价记录';
+      part('.detail-panel').replaceChildren(none);
+      return;
+    }
+    render(
+      html`${comments.map(
+        (comment) => html`<li class="comment">
+          ${starRow(comment.rank)}
+          <p class="comment__content">${comment.content}</p>
+          <p class="comment__meta"><span>${maskAuthor(comment.username)}</span><span>${comment.add_time}</span></p>
+        </li>`,
+      )}`,
+      list,
+    );
+    part('.detail-more').hidden = false;
+  }
+
+  // ------------------------------------------------------------ renderers
+
+  function paintGoods(goods: GoodsDetail): void {
+    const sliderArea = part('.detail-slider');
+    render(html`${goods.pictures.map((url) => html`<div class="detail-slide"><img src=${url} alt="" /></div>`)}`, sliderArea);
+    if (goods.pictures.length) slider = platform.widgets.slider.attach(sliderArea, { transition: SLIDE_CHANGE_MS });
+
+    const price = priceOf(goods);
+    render(
+      html`<h2 class="detail-title">${goods.goods_name}</h2>
+        <p class="detail-line detail-price"><span class="detail-line__label">${price.label}</span><span class="price">${price.value}</span></p>
+        <p class="detail-line detail-market" ?hidden=${!(goods.market_price_org > 0)}>
+          <span class="detail-line__label">市场价：</span><span class="market-price">${goods.market_price}</span>
+        </p>`,
+      part('.detail-head'),
+    );
+    stockValue.textContent = goods.goods_number;
+    render(
+      html`${goods.specification.map(
+        (spec) => html`<div class="detail-line detail-spec">
+          <span class="detail-line__label">${spec.name}：</span>
+          ${spec.labels.map((label) => html`<span class="detail-spec__value">${label}</span>`)}
+        </div>`,
+      )}`,
+      part('.detail-specs'),
+    );
+    paintDescription(goods.goods_desc);
+    part('.detail-info').hidden = false;
+  }
+
+  function paintDescription(markup: string): void {
+    const area = part('.detail-desc');
+    if (!markup.trim()) {
+      const empty = document.createElement('p');
+      empty.className = 'detail-nodesc';
+      empty.textContent = '暂无商品详情...';
+      area.replaceChildren(empty);
+      return;
+    }
+    // The description is markup from the service: only what DOMPurify keeps goes in.
+    const clean = DOMPurify.sanitize(markup, { RETURN_DOM_FRAGMENT: true, FORBID_TAGS: ['style', 'form', 'input', 'button'] });
+    area.replaceChildren(clean ?? '');
+  }
+
+  // ------------------------------------------------------------ events
+
+  delegate('click', '[data-action="back"]', () => nav.back());
+  delegate('click', '[data-action="more"]', () => {
+    nav.clicked(`comment/goodscomment?goods_id=${goodsId ?? ''}`, false, false, 'slide-in-right');
+  });
+  delegate('click', '[data-action="cart"]', () => void addToCart());
+  delegate('click', '[data-action="collect"]', () => void collect());
+  // A link in the description must not take the app's page away: web addresses open outside.
+  delegate<MouseEvent>('click', '.detail-desc a[href]', (link, event) => {
+    event.preventDefault();
+    const href = link.getAttribute('href') ?? '';
+    if (/^https?:\/\//i.test(href)) platform.runtime.openExternal(href);
+  });
+
+  // ------------------------------------------------------------ actions
+
+  async function addToCart(): Promise<void> {
+    if (!userLogin({ store, nav })) return;
+    if (!hasStock(stockValue.textContent ?? '')) {
+      dialogs.toast('没有库存了!');
+      return;
+    }
+    const outcome = await api.json(configManager.addCartUrl, {
+      session: api.session(),
+      goods_id: goodsId,
+      number: quantity.value,
+      spec: '',
+    });
+    if (outcome.kind === 'success') {
+      dialogs.toast('添加到购物车成功!');
+      windows.call(pageName.main, 'goTab', 2, 'add_car');
+    } else if (outcome.kind === 'refusal') {
+      if (outcome.code === 100) {
+        dialogs.toast(outcome.desc);
+        nav.clicked(pageName.login);
+      } else if (outcome.code === 8) {
+        dialogs.toast(outcome.desc);
+      }
+    } else {
+      dialogs.toast('添加到购物车失败!');
+    }
+  }
+
+  async function collect(): Promise<void> {
+    const outcome = await api.json(configManager.collectCreateUrl, { session: api.session(), goods_id: goodsId });
+    if (outcome.kind === 'success') dialogs.toast('添加到收藏成功!');
+    else if (outcome.kind === 'refusal' && outcome.code === 100) dialogs.toast('您还未登录，收藏失败!');
+    else if (outcome.kind === 'refusal' && outcome.code === 10007) dialogs.toast('您已收藏!');
+  }
+
+  return {
+    start() {
+      void start();
+    },
+  };
+});

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describeE2E, launchChromium, openPhone, startApp, type RunningApp } from './harness.ts';
+
+function screen(page: Page, id: string) {
+  return page.locator(`section.win[data-window="${id}"]`);
+}
+
+/** First start: the service worker in control (so pictures can be kept), then past the slides. */
+async function firstStart(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean(navigator.serviceWorker.controller), undefined, { timeout: 10_000 });
+  await page.getByRole('button', { name: '立即体验' }).click();
+  await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(true);
+}
+
+/** Holds the answers of one API path until the returned function is called. */
+async function holdAnswers(context: BrowserContext, path: string): Promise<() => void> {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await context.route(`**/api${path}`, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return release;
+}
+
+const goodsSections = (page: Page) => screen(page, 'home/index').locator('[data-role=sections] .home-section');
+
+describeE2E('the home tab in Chromium', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp(), launchChromium()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('shows the banners, the eight tiles and the goods sections; after a restart the sections show before the service answers and no goods picture comes over the network again', async () => {
+    const { page, context } = await openPhone(browser, app.url);
+    await firstStart(page);
+    const home = screen(page, 'home/index');
+
+    await expect.poll(() => home.locator('.slider__dot').count()).toBe(3);
+    const slides = await home.locator('.home-banner__slide:not([aria-hidden]) img').evaluateAll((images) => images.map((img) => img.getAttribute('src')));
+    expect(slides).toHaveLength(3);
+    for (const src of slides) expect(src).toMatch(/\/files\/banner\/\d\.svg$/);
+    expect(await home.locator('.slider__dots').evaluate((dots) => (dots as HTMLElement).style.marginLeft)).toBe('-35px');
+
+    expect(await home.locator('.home-tile span').allTextContents()).toEqual(['行业资讯', '保安商城', '加盟会员', '互动专区', '求职招聘', '精英企业', '推荐有奖', '分类其他']);
+    await expect.poll(() => goodsSections(page).count()).toBe(2);
+    const titles = await goodsSections(page).locator('.home-section__title').allTextContents();
+    const pictureCount = await goodsSections(page).locator('img').count();
+    expect(pictureCount).toBeGreaterThan(0);
+    // Every goods picture ends up as a local copy, remembered in the store.
+    await expect
+      .poll(() => goodsSections(page).locator('img').evaluateAll((images) => images.every((img) => img.getAttribute('src')!.includes('/_local/'))), { timeout: 15_000 })
+      .toBe(true);
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('filePathCache_')).length)).toBe(pictureCount);
+    expect(await home.locator('.home-goods__item img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
+    // The restart: the sections' answer is held back, and every request is watched.
+    const release = await holdAnswers(context, '/categoryhome');
+    const goodsPictureRequests: string[] = [];
+    context.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/files/goods/')) goodsPictureRequests.push(request.url());
+    });
+    await page.reload();
+    await expect.poll(() => goodsSections(page).count()).toBe(2);
+    expect(await goodsSections(page).locator('.home-section__title').allTextContents()).toEqual(titles);
+    expect(await screen(page, 'home/index').locator('[data-role=sections]').textContent()).not.toContain('努力的加载中...');
+    release();
+    await expect
+      .poll(() => goodsSections(page).locator('img').evaluateAll((images) => images.length > 0 && images.every((img) => img.getAttribute('src')!.includes('/_local/'))))
+      .toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect(await goodsSections(page).locator('img').evaluateAll((images) => images.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    expect(goodsPictureRequests).toEqual([]);
+    await context.close();
+  });
+
+  it('a tile opens its screen: the interaction zone shows the chat page, which runs its own script only', async () => {
+    const { page, context } = await openPhone(browser, app.url);
+    await firstStart(page);
+    await screen(page, 'home/index').getByRole('button', { name: '互动专区' }).click();
+    const zone = screen(page, 'home/im');
+    await expect.poll(() => zone.isVisible()).toBe(true);
+    expect(await zone.locator('.header__title').textContent()).toBe('互动专区-客服');
+    const chat = zone.frameLocator('iframe');
+    await chat.getByPlaceholder('请输入内容').fill('<b>你好</b>');
+    await chat.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => chat.locator('li.mine').textContent()).toBe('<b>你好</b>');
+    expect(await chat.locator('li.mine b').count()).toBe(0);
+
+    await zone.locator('[data-action=back]').click();
+    await expect.poll(() => screen(page, 'home/im').count()).toBe(0);
+    await screen(page, 'home/index').getByRole('button', { name: '推荐有奖' }).click();
+    await expect.poll(() => screen(page, 'account/login').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('puts a stored snapshot back sanitised: nothing in it runs', async () => {
+    const { page, context } = await openPhone(browser, app.url);
+    await firstStart(page);
+    // The first start's own snapshot is written first, so it cannot replace the one planted here.
+    await expect.poll(() => goodsSections(page).count()).toBe(2);
+    const release = await holdAnswers(context, '/categoryhome');
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'vellarix_index_html',
+        '<section class="home-section"><b class="home-section__title">旧分类</b><img src="x" onerror="window.__ran = true"><script>window.__ran = true</script></section>',
+      ),
+    );
+    await page.reload();
+    await expect.poll(() => goodsSections(page).locator('.home-section__title').first().textContent()).toBe('旧分类');
+    expect(await page.evaluate(() => (window as { __ran?: boolean }).__ran ?? false)).toBe(false);
+    expect(await goodsSections(page).locator('img').first().getAttribute('onerror')).toBeNull();
+    expect(await goodsSections(page).locator('script').count()).toBe(0);
+    release();
+    await context.close();
+  });
+});

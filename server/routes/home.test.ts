@@ -1,0 +1,132 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { FORM, testServer } from '../testing.ts';
+
+type App = Awaited<ReturnType<typeof testServer>>;
+
+const HOST = { host: 'shop.test:8080' };
+
+function post(app: App, url: string, payload = '') {
+  return app.inject({ method: 'POST', url: `/api${url}`, headers: { ...FORM, ...HOST }, payload });
+}
+
+/** Two categories ahead of every other, one with goods only in a sub-category, one empty. */
+function insertCatalog(app: App) {
+  const db = app.db;
+  const category = db.prepare('INSERT INTO categories (id, parent_id, name, sort) VALUES (?, ?, ?, ?)');
+  category.run(9001, null, '测试<分类>', -30);
+  category.run(9002, null, '空分类', -20);
+  category.run(9003, null, '父分类', -10);
+  category.run(9004, 9003, '子分类', 0);
+  const goods = db.prepare(
+    `INSERT INTO goods (id, category_id, name, shop_price, market_price, stock, thumb, created_at, sort)
+     VALUES (?, ?, ?, ?, ?, 10, ?, 0, ?)`,
+  );
+  for (let index = 0; index < 8; index += 1) goods.run(90100 + index, 9001, `测试商品${index}`, 128 + index, 199, `/files/goods/t${index}.svg`, index);
+  goods.run(90200, 9004, '子分类商品', 9.5, 12, '/files/goods/sub.svg', 0);
+}
+
+describe('POST /home/data', () => {
+  it('answers the three demo banners with absolute picture addresses, one aimed at goods', async () => {
+    const app = await testServer();
+    const { status, data } = (await post(app, '/home/data')).json();
+    expect(status).toEqual({ succeed: 1 });
+    expect(data.player).toHaveLength(3);
+    for (const banner of data.player) expect(banner.photo.url).toMatch(/^http:\/\/shop\.test:8080\/files\/banner\/\d\.svg$/);
+    const targets = data.player.map((banner: { url: string }) => banner.url);
+    expect(targets[0]).toBe('http://');
+    expect(targets.some((target: string) => /^goodsdetail\?id=\d+$/.test(target))).toBe(true);
+    const picture = await app.inject({ url: new URL(data.player[0].photo.url).pathname });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.body).toContain('<svg');
+    expect(picture.body.length).toBeLessThan(4096);
+  });
+
+  it('points the goods banner at goods that exist', async () => {
+    const app = await testServer();
+    const { data } = (await post(app, '/home/data')).json();
+    const target = data.player.map((banner: { url: string }) => banner.url).find((url: string) => url.startsWith('goodsdetail'));
+    const id = Number(target.split('=')[1]);
+    expect(app.db.prepare('SELECT 1 FROM goods WHERE id = ?').get(id)).toBeDefined();
+  });
+});
+
+describe('POST /categoryhome', () => {
+  it('answers num sections of top-level categories with goods, in order, with display prices and thumbnail paths', async () => {
+    const app = await testServer();
+    insertCatalog(app);
+    const { status, data } = (await post(app, '/categoryhome', 'session%5Buid%5D=&session%5Bsid%5D=&num=2')).json();
+    expect(status).toEqual({ succeed: 1 });
+    expect(data.map((section: { id: number; name: string }) => [section.id, section.name])).toEqual([
+      [9001, '测试<分类>'],
+      [9003, '父分类'],
+    ]);
+    expect(data[0].goods_list).toHaveLength(6);
+    expect(data[0].goods_list[0]).toEqual({ goods_id: 90100, name: '测试商品0', shop_price: '￥128.00', market_price: '￥199.00', goods_thumb: '/files/goods/t0.svg' });
+    expect(data[1].goods_list).toEqual([{ goods_id: 90200, name: '子分类商品', shop_price: '￥9.50', market_price: '￥12.00', goods_thumb: '/files/goods/sub.svg' }]);
+  });
+
+  it.each([
+    ['no num', '', 2],
+    ['num=1', 'num=1', 1],
+    ['a text', 'num=abc', 2],
+    ['zero', 'num=0', 2],
+    ['a huge number', 'num=99999', 10],
+  ])('with %s answers %i sections at most', async (_case, payload, most) => {
+    const app = await testServer();
+    insertCatalog(app);
+    const { data } = (await post(app, '/categoryhome', payload)).json();
+    expect(data.length).toBeLessThanOrEqual(most);
+    expect(data.length).toBe(Math.min(most, (app.db.prepare('SELECT COUNT(*) FROM categories WHERE parent_id IS NULL').pluck().get() as number) - 1));
+  });
+
+  it('serves the demo goods thumbnails as small pictures', async () => {
+    const app = await testServer();
+    const { data } = (await post(app, '/categoryhome', 'num=2')).json();
+    expect(data).toHaveLength(2);
+    const thumb = data[0].goods_list[0].goods_thumb as string;
+    expect(thumb).toMatch(/^\/files\//);
+    const picture = await app.inject({ url: thumb });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.body.length).toBeLessThan(8192);
+  });
+});
+
+describe('POST /home/gethotsearch', () => {
+  it('answers the hot-search records in order', async () => {
+    const app = await testServer();
+    app.db.prepare('DELETE FROM hot_searches').run();
+    app.db.prepare("INSERT INTO hot_searches (value, sort) VALUES ('监控 摄像头', 1), ('对讲机', 0)").run();
+    const { status, data } = (await post(app, '/home/gethotsearch')).json();
+    expect(status).toEqual({ succeed: 1 });
+    expect(data).toEqual([{ value: '对讲机' }, { value: '监控 摄像头' }]);
+  });
+});
+
+describe('the interaction zone', () => {
+  it('answers the chat page address as plain text, and serves the page locked down', async () => {
+    const app = await testServer();
+    const res = await app.inject({ url: '/api/im', headers: HOST });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toBe('http://shop.test:8080/api/im/chat.html');
+    const page = await app.inject({ url: '/api/im/chat.html' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toMatch(/script-src 'sha256-[A-Za-z0-9+/=]+'/);
+    expect(page.body).toContain('互动专区');
+    // The page's text goes in as text only.
+    expect(page.body).not.toMatch(/innerHTML|eval\(/);
+  });
+});
+
+describe('POST /account/recommended', () => {
+  it('answers the reward of a recommendation without a login', async () => {
+    const app = await testServer();
+    const { status, data } = (await post(app, '/account/recommended')).json();
+    expect(status).toEqual({ succeed: 1 });
+    expect(data).toEqual({ type_money: '20.00' });
+  });
+});

@@ -1,0 +1,158 @@
+import { createHash } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { ok, readFields, textField } from '../envelope.ts';
+import { RECOMMEND_REWARD } from '../db/seed/home.ts';
+
+/** Sections the home tab asks for when it names no number, and the most it may ask for. */
+const DEFAULT_SECTIONS = 2;
+const MAX_SECTIONS = 10;
+/** Goods shown per home section. */
+const GOODS_PER_SECTION = 6;
+export const CHAT_PAGE_PATH = '/im/chat.html';
+
+function formatPrice(value: number): string {
+  return `￥${value.toFixed(2)}`;
+}
+
+/** This service's own address as the requester reached it. */
+function origin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+/** A picture path under /files/ as an absolute address; absolute addresses stay as they are. */
+function pictureUrl(req: FastifyRequest, path: string): string {
+  if (/^https?:\/\//i.test(path)) return path;
+  return `${origin(req)}${path.startsWith('/') ? '' : '/'}${path}`;
+}
+
+function sectionCount(value: string): number {
+  if (!/^\s*\d{1,9}\s*$/.test(value) || Number(value) < 1) return DEFAULT_SECTIONS;
+  return Math.min(Number(value), MAX_SECTIONS);
+}
+
+interface BannerRow {
+  picture: string;
+  target: string;
+}
+
+interface SectionRow {
+  id: number;
+  name: string;
+}
+
+interface GoodsRow {
+  id: number;
+  name: string;
+  shop_price: number;
+  market_price: number;
+  thumb: string;
+}
+
+const CHAT_SCRIPT = `
+const list = document.getElementById('messages');
+const form = document.getElementById('send');
+const field = document.getElementById('text');
+function add(text, mine) {
+  const item = document.createElement('li');
+  item.className = mine ? 'mine' : 'theirs';
+  item.textContent = text;
+  list.appendChild(item);
+  item.scrollIntoView({ block: 'end' });
+}
+form.addEventListener('submit', (event) => {
+  event.preventDefault();
+  const text = field.value.trim();
+  if (!text) return;
+  add(text, true);
+  field.value = '';
+  add('已收到您的留言，客服将在工作时间（9:00-18:00）内尽快回复您。', false);
+});
+`;
+
+const CHAT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>互动专区</title>
+<style>
+*{box-sizing:border-box}body{margin:0;font:15px/1.5 system-ui,sans-serif;background:#f4f4f4;color:#333;display:flex;flex-direction:column;height:100vh}
+ul{flex:1;overflow-y:auto;list-style:none;margin:0;padding:12px}li{max-width:80%;margin:8px 0;padding:8px 12px;border-radius:10px;word-break:break-word;white-space:pre-wrap}
+.theirs{background:#fff}.mine{background:#d7000f;color:#fff;margin-left:auto}
+form{display:flex;gap:8px;padding:8px;background:#fff;border-top:1px solid #e6e6e6}
+input{flex:1;min-width:0;height:44px;padding:0 12px;border:1px solid #e6e6e6;border-radius:8px;font:inherit}
+button{min-width:72px;height:44px;border:0;border-radius:8px;background:#d7000f;color:#fff;font:inherit}
+</style></head>
+<body><ul id="messages"><li class="theirs">您好，欢迎来到 Vellarix 互动专区！请留下您的问题，客服会尽快回复您。</li></ul>
+<form id="send"><input id="text" maxlength="500" placeholder="请输入内容" autocomplete="off"><button>发送</button></form>
+<script>${CHAT_SCRIPT}</script></body></html>`;
+
+// The page runs exactly its own script and loads nothing else.
+const CHAT_POLICY =
+  `default-src 'none'; style-src 'unsafe-inline'; ` +
+  `script-src 'sha256-${createHash('sha256').update(CHAT_SCRIPT).digest('base64')}'; form-action 'none'; base-uri 'none'`;
+
+const home: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.post('/home/data', async (req) => {
+    const rows = db.prepare('SELECT picture, target FROM home_banners WHERE enabled = 1 ORDER BY sort, id').all() as BannerRow[];
+    return ok({ player: rows.map((row) => ({ photo: { url: pictureUrl(req, row.picture) }, url: row.target })) });
+  });
+
+  app.post('/categoryhome', async (req) => {
+    const count = sectionCount(textField(readFields(req), 'num'));
+    // Top-level categories with goods of their own or in a sub-category.
+    const sections = db
+      .prepare(
+        `SELECT c.id, c.name FROM categories c
+         WHERE c.parent_id IS NULL AND EXISTS (
+           SELECT 1 FROM goods g JOIN categories k ON k.id = g.category_id WHERE k.id = c.id OR k.parent_id = c.id)
+         ORDER BY c.sort, c.id LIMIT ?`,
+      )
+      .all(count) as SectionRow[];
+    const goodsOf = db.prepare(
+      `SELECT g.id, g.name, g.shop_price, g.market_price, g.thumb
+       FROM goods g JOIN categories k ON k.id = g.category_id
+       WHERE k.id = ? OR k.parent_id = ?
+       ORDER BY g.sort, g.id LIMIT ${GOODS_PER_SECTION}`,
+    );
+    return ok(
+      sections.map((section) => ({
+        id: section.id,
+        name: section.name,
+        goods_list: (goodsOf.all(section.id, section.id) as GoodsRow[]).map((goods) => ({
+          goods_id: goods.id,
+          name: goods.name,
+          shop_price: formatPrice(goods.shop_price),
+          market_price: formatPrice(goods.market_price),
+          // A path the app puts directly behind its image base address.
+          goods_thumb: goods.thumb,
+        })),
+      })),
+    );
+  });
+
+  app.post('/home/gethotsearch', async () => {
+    const values = db.prepare('SELECT value FROM hot_searches ORDER BY sort, id').pluck().all() as string[];
+    return ok(values.map((value) => ({ value })));
+  });
+
+  app.get('/im', async (req, reply) => {
+    return reply.type('text/plain; charset=utf-8').send(`${origin(req)}${app.prefix}${CHAT_PAGE_PATH}`);
+  });
+
+  app.get(CHAT_PAGE_PATH, async (_req, reply) => {
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', CHAT_POLICY)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      .send(CHAT_PAGE);
+  });
+
+  app.post('/account/recommended', async () => {
+    const reward = db.prepare('SELECT value FROM home_settings WHERE name = ?').pluck().get(RECOMMEND_REWARD) as string | undefined;
+    return ok({ type_money: reward ?? 0 });
+  });
+};
+
+export default home;
