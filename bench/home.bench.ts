@@ -1,6 +1,6 @@
 // The home tab for a returning member with a snapshot: start to the goods sections visible,
 // and the goods pictures that still come over the network on a second start.
-import { median, ms, type Bench } from './lib.ts';
+import { firstMatch, median, ms, recordFirstMatch, type Bench } from './lib.ts';
 
 const SECTIONS = 'section.win[data-window="home/index"]:not([hidden]) [data-role=sections] .home-section';
 
@@ -26,10 +26,10 @@ export const homeBench: Bench = async ({ phone, app }) => {
     if (new URL(request.url()).pathname.startsWith('/files/goods/')) pictureRequests += 1;
   };
   page.on('request', countPictures);
+  await recordFirstMatch(page, SECTIONS);
   for (let run = 0; run < 7; run += 1) {
     await page.reload();
-    await page.waitForSelector(SECTIONS);
-    starts.push(await page.evaluate(() => performance.now()));
+    starts.push(await firstMatch(page));
   }
   await page.waitForTimeout(1000);
   page.off('request', countPictures);

@@ -69,3 +69,26 @@ export function printTable(rows: Row[]): void {
   for (const row of rows) console.log(`  ${row.figure.padEnd(width)}  ${row.value.padStart(valueWidth)}${row.target ? `   (target ${row.target})` : ''}`);
   console.log('');
 }
+
+/**
+ * Installs, before any page script runs, a recorder of the moment `selector` first matches, so
+ * the figure is the page's own time and not the round trip of asking it.
+ */
+export async function recordFirstMatch(page: Page, selector: string): Promise<void> {
+  await page.addInitScript((wanted) => {
+    const marks = window as unknown as { __firstMatch?: number };
+    const observer = new MutationObserver(() => {
+      if (marks.__firstMatch === undefined && document.querySelector(wanted)) {
+        marks.__firstMatch = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  }, selector);
+}
+
+/** The time recorded by `recordFirstMatch`, waiting for it. */
+export async function firstMatch(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => (window as unknown as { __firstMatch?: number }).__firstMatch, undefined, { timeout: 30_000 });
+  return (await handle.jsonValue()) as number;
+}

@@ -4,8 +4,9 @@ import { printTable, withBenchContext, type Bench, type Row } from './lib.ts';
 import { shellBench } from './shell.bench.ts';
 import { startupBench } from './startup.bench.ts';
 import { homeBench } from './home.bench.ts';
+import { mallBench } from './mall.bench.ts';
 
-const benches: Bench[] = [shellBench, startupBench, homeBench];
+const benches: Bench[] = [shellBench, startupBench, homeBench, mallBench];
 
 await buildFixtureApp();
 const rows: Row[] = [];

@@ -1,7 +1,10 @@
 // The shell's own figures, measured on the fixture app: opening a window, start-up, bytes per
 // window, and the heap after opening and closing windows.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { kb, median, ms, percentile, type Bench } from './lib.ts';
+import { APP_DIR } from '../e2e/paths.ts';
+import { firstMatch, kb, median, ms, percentile, recordFirstMatch, type Bench } from './lib.ts';
 
 export const shellBench: Bench = async ({ phone, fixtures }) => {
   const rows = [];
@@ -17,9 +20,9 @@ export const shellBench: Bench = async ({ phone, fixtures }) => {
       const type = response.request().resourceType();
       if (type === 'script' || type === 'stylesheet') bodies.push(response.body().then((body) => ({ type, body })));
     });
+    await recordFirstMatch(page, 'section.win:not([hidden]) .header__title');
     await page.goto(fixtures.url);
-    await page.waitForSelector('section.win:not([hidden]) .header__title');
-    starts.push(await page.evaluate(() => performance.now()));
+    starts.push(await firstMatch(page));
     if (run === 0) {
       for (const { type, body } of await Promise.all(bodies)) {
         const target = type === 'script' ? scripts : styles;
@@ -32,7 +35,10 @@ export const shellBench: Bench = async ({ phone, fixtures }) => {
     await close();
   }
   rows.push({ figure: 'shell start to first window shown (median of 5)', value: ms(median(starts)) });
-  rows.push({ figure: 'JS one window needs (raw / gzip)', value: `${kb(scripts.raw)} / ${kb(scripts.gzip)}`, target: '≤ 15 KB gzip before screen code' });
+  rows.push({ figure: 'JS one fixture window needs, screen and lit-html included (raw / gzip)', value: `${kb(scripts.raw)} / ${kb(scripts.gzip)}` });
+  const entry = readdirSync(join(APP_DIR, 'assets')).find((name) => /^index-.*\.js$/.test(name))!;
+  const entryBytes = readFileSync(join(APP_DIR, 'assets', entry));
+  rows.push({ figure: 'JS of the shell and common layer before any screen (raw / gzip)', value: `${kb(entryBytes.length)} / ${kb(gzipSync(entryBytes).length)}`, target: '≤ 15 KB gzip' });
   rows.push({ figure: 'CSS one window needs (raw / gzip)', value: `${kb(styles.raw)} / ${kb(styles.gzip)}` });
 
   // Tap to window shown, no animation.

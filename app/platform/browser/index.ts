@@ -7,9 +7,7 @@ import { createBrowserFiles, createPackageRuntime, installedPackageVersion } fro
 import { createFetchClient } from './http.ts';
 import { createConsoleLog } from './log.ts';
 import { createCredentialStore, createLocalStore } from './store.ts';
-import { createScroller } from './widgets/scroller.ts';
-import { createLazyLoader } from './widgets/lazyload.ts';
-import { createSlider } from './widgets/slider.ts';
+import { deferredLazyLoader, deferredScroller, deferredSlider } from './widgets/deferred.ts';
 
 declare const __APP_VERSION__: string;
 
@@ -72,9 +70,9 @@ function browserWidgets(): Widgets {
     throw new Error(`${name} is not available in this shell`);
   };
   return {
-    scroller: createScroller(),
-    lazyLoader: createLazyLoader(),
-    slider: createSlider(),
+    scroller: deferredScroller(import('./widgets/scroller.ts')),
+    lazyLoader: deferredLazyLoader(import('./widgets/lazyload.ts')),
+    slider: deferredSlider(import('./widgets/slider.ts')),
     picker: { pick: unavailable('the picker') },
     richText: { render: missing('the rich-text renderer') },
   };

@@ -1,0 +1,68 @@
+// The mall: script time from a goods-list answer to its 20 entries in the page, and the tap on a
+// goods entry to the goods detail filled.
+import type { Page } from 'playwright-core';
+import { median, ms, type Bench } from './lib.ts';
+
+const LIST = 'section.win[data-window^="shop/goodslist?id=2&"]';
+
+/** Records, in the page, when each /search answer's text arrived and when the next entries were added. */
+async function recordListPaints(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const marks = window as unknown as { __paints: number[]; __answeredAt?: number };
+    marks.__paints = [];
+    const text = Response.prototype.text;
+    Response.prototype.text = async function (this: Response) {
+      const body = await text.call(this);
+      if (this.url.includes('/api/search')) marks.__answeredAt = performance.now();
+      return body;
+    };
+    new MutationObserver((records) => {
+      if (marks.__answeredAt === undefined) return;
+      if (records.some((record) => [...record.addedNodes].some((node) => node instanceof HTMLElement && (node.matches('.goods-entry') || node.querySelector('.goods-entry'))))) {
+        marks.__paints.push(performance.now() - marks.__answeredAt);
+        marks.__answeredAt = undefined;
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+
+export const mallBench: Bench = async ({ phone, app }) => {
+  const { page, close } = await phone(app.url);
+  await page.evaluate(() => localStorage.setItem('showWelcome', 'false'));
+  await recordListPaints(page);
+  await page.reload();
+  const details: number[] = [];
+  for (let run = 0; run < 7; run += 1) {
+    const more = page.locator('section.win[data-window="home/index"] .home-section', { hasText: '执勤装备' }).getByText('更多');
+    await more.click();
+    await page.waitForFunction((selector) => document.querySelectorAll(`${selector} .goods-entry`).length >= 20, LIST);
+    // Tap to detail filled, timed in the page.
+    const elapsed = await page.evaluate(
+      (selector) =>
+        new Promise<number>((resolve) => {
+          const entry = document.querySelector<HTMLElement>(`${selector} .goods-entry`)!;
+          const started = performance.now();
+          const observer = new MutationObserver(() => {
+            const filled = document.querySelector('section.win[data-window^="shop/goodsdetail"]:not([hidden]) .detail-info:not([hidden]) .detail-head');
+            if (!filled?.textContent?.trim()) return;
+            observer.disconnect();
+            requestAnimationFrame(() => resolve(performance.now() - started));
+          });
+          observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+          entry.click();
+        }),
+      LIST,
+    );
+    details.push(elapsed);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('section.win[data-window^="shop/goodsdetail"]'));
+    await page.keyboard.press('Escape');
+    await page.waitForFunction((selector) => !document.querySelector(selector), LIST);
+  }
+  const paints = await page.evaluate(() => (window as unknown as { __paints: number[] }).__paints);
+  await close();
+  return [
+    { figure: `goods-list answer to 20 entries in the page (median of ${paints.length})`, value: ms(median(paints)), target: '≤ 16 ms script time' },
+    { figure: 'tap on a goods entry to the detail filled (median of 7)', value: ms(median(details)), target: '≤ 300 ms median' },
+  ];
+};
