@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
-import { describeE2E, launchChromium, openPhone, startApp, type RunningApp } from './harness.ts';
+import { describeE2E, openPhone, useAppAndBrowser } from './harness.ts';
 
 /** Waits until the service worker controls the page. */
 async function controlled(page: Page): Promise<void> {
@@ -11,30 +11,22 @@ async function controlled(page: Page): Promise<void> {
 }
 
 describeE2E('local files and packages in Chromium', () => {
-  let app: RunningApp;
-  let browser: Browser;
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp({ fixtures: true }), launchChromium()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = useAppAndBrowser({ fixtures: true });
 
   it('keeps a downloaded picture under a local address that works without the network', async () => {
-    writeFileSync(join(app.server.filesDir, 'pic.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
-    const { page, context } = await openPhone(browser, app.url);
+    writeFileSync(join(suite.app.server.filesDir, 'pic.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
+    const { page, context } = await openPhone(suite.browser, suite.app.url);
     await controlled(page);
     const result = await page.evaluate(async (url) => {
       const edges = (window as never as { vellarixEdges: import('../app/platform/browser/index.ts').BrowserEdges }).vellarixEdges;
       return edges.files.downloader.download(url);
-    }, `${app.url}files/pic.svg`);
+    }, `${suite.app.url}files/pic.svg`);
     expect(result.status).toBe(200);
-    expect(result.localUrl).toMatch(new RegExp(`^${app.url}_local/_downloads/.+-pic\\.svg$`));
+    expect(result.localUrl).toMatch(new RegExp(`^${suite.app.url}_local/_downloads/.+-pic\\.svg$`));
     const missing = await page.evaluate(async (url) => {
       const edges = (window as never as { vellarixEdges: import('../app/platform/browser/index.ts').BrowserEdges }).vellarixEdges;
       return edges.files.downloader.download(url);
-    }, `${app.url}files/nothing.svg`);
+    }, `${suite.app.url}files/nothing.svg`);
     expect(missing).toEqual({ status: 404 });
 
     await context.setOffline(true);
@@ -48,8 +40,8 @@ describeE2E('local files and packages in Chromium', () => {
 
   it('installs a package from its own service and refuses one from elsewhere', async () => {
     const zip = zipSync({ 'index.html': strToU8('<!doctype html><p id="installed">新版本</p>') });
-    writeFileSync(join(app.server.filesDir, 'update.zip'), zip);
-    const { page, context } = await openPhone(browser, app.url);
+    writeFileSync(join(suite.app.server.filesDir, 'update.zip'), zip);
+    const { page, context } = await openPhone(suite.browser, suite.app.url);
     await controlled(page);
     const install = (url: string) =>
       page.evaluate(async (address) => {
@@ -67,7 +59,7 @@ describeE2E('local files and packages in Chromium', () => {
       return edges.runtime.installResource(address);
     }, [...zip]);
     expect(foreignPackage).toEqual({ ok: false, message: '安装包来源不受信任' });
-    expect(await install(`${app.url}files/update.zip`)).toEqual({ ok: true });
+    expect(await install(`${suite.app.url}files/update.zip`)).toEqual({ ok: true });
     await page.reload();
     await expect.poll(() => page.locator('#installed').textContent()).toBe('新版本');
 

@@ -8,11 +8,13 @@
  *   ...
  *   await app.close(); await browser.close();
  *
+ * or, for a whole suite: `const suite = useAppAndBrowser();` then `suite.app`, `suite.browser`.
+ *
  * Use `describeE2E` instead of `describe`: without Chromium it skips loudly, except under
  * CI=true, where a missing Chromium fails the run.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { describe } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -97,4 +99,33 @@ export async function openPhone(browser: Browser, url: string): Promise<{ contex
 export async function dialogMessage(page: Page): Promise<string | null> {
   const box = page.locator('.shell-modal__box').last();
   return (await box.count()) ? box.locator('.shell-modal__message').textContent() : null;
+}
+
+/** Starts the service and Chromium before the suite and stops both after it. */
+export function useAppAndBrowser(options: { fixtures?: boolean } = {}): { readonly app: RunningApp; readonly browser: Browser } {
+  const suite = {} as { app: RunningApp; browser: Browser };
+  beforeAll(async () => {
+    [suite.app, suite.browser] = await Promise.all([startApp(options), launchChromium()]);
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.app?.close();
+  });
+  return suite;
+}
+
+/** The window shown under this identifier. */
+export function screen(page: Page, id: string) {
+  return page.locator(`section.win[data-window="${id}"]`);
+}
+
+/** First start: past the first-run slides to the tab bar. */
+export async function passSlides(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '立即体验' }).click();
+  await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(true);
+}
+
+/** Waits until the service worker controls the page (so local files can be kept and served). */
+export async function serviceWorkerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean(navigator.serviceWorker.controller), undefined, { timeout: 10_000 });
 }

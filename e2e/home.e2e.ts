@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { describeE2E, launchChromium, openPhone, startApp, type RunningApp } from './harness.ts';
-
-function screen(page: Page, id: string) {
-  return page.locator(`section.win[data-window="${id}"]`);
-}
+import { expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describeE2E, openPhone, passSlides, screen, serviceWorkerInControl, useAppAndBrowser } from './harness.ts';
 
 /** First start: the service worker in control (so pictures can be kept), then past the slides. */
 async function firstStart(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean(navigator.serviceWorker.controller), undefined, { timeout: 10_000 });
-  await page.getByRole('button', { name: '立即体验' }).click();
-  await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(true);
+  await serviceWorkerInControl(page);
+  await passSlides(page);
 }
 
 /** Holds the answers of one API path until the returned function is called. */
@@ -27,18 +22,10 @@ async function holdAnswers(context: BrowserContext, path: string): Promise<() =>
 const goodsSections = (page: Page) => screen(page, 'home/index').locator('[data-role=sections] .home-section');
 
 describeE2E('the home tab in Chromium', () => {
-  let app: RunningApp;
-  let browser: Browser;
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = useAppAndBrowser();
 
   it('shows the banners, the eight tiles and the goods sections; after a restart the sections show before the service answers and no goods picture comes over the network again', async () => {
-    const { page, context } = await openPhone(browser, app.url);
+    const { page, context } = await openPhone(suite.browser, suite.app.url);
     await firstStart(page);
     const home = screen(page, 'home/index');
 
@@ -46,7 +33,7 @@ describeE2E('the home tab in Chromium', () => {
     const slides = await home.locator('.home-banner__slide:not([aria-hidden]) img').evaluateAll((images) => images.map((img) => img.getAttribute('src')));
     expect(slides).toHaveLength(3);
     for (const src of slides) expect(src).toMatch(/\/files\/banner\/\d\.svg$/);
-    expect(await home.locator('.slider__dots').evaluate((dots) => (dots as HTMLElement).style.marginLeft)).toBe('-35px');
+    expect(await home.locator('.slider__dots').evaluate((dots) => getComputedStyle(dots).marginLeft)).toBe('-35px');
 
     expect(await home.locator('.home-tile span').allTextContents()).toEqual(['行业资讯', '保安商城', '加盟会员', '互动专区', '求职招聘', '精英企业', '推荐有奖', '分类其他']);
     await expect.poll(() => goodsSections(page).count()).toBe(2);
@@ -81,7 +68,7 @@ describeE2E('the home tab in Chromium', () => {
   });
 
   it('a tile opens its screen: the interaction zone shows the chat page, which runs its own script only', async () => {
-    const { page, context } = await openPhone(browser, app.url);
+    const { page, context } = await openPhone(suite.browser, suite.app.url);
     await firstStart(page);
     await screen(page, 'home/index').getByRole('button', { name: '互动专区' }).click();
     const zone = screen(page, 'home/im');
@@ -101,7 +88,7 @@ describeE2E('the home tab in Chromium', () => {
   });
 
   it('puts a stored snapshot back sanitised: nothing in it runs', async () => {
-    const { page, context } = await openPhone(browser, app.url);
+    const { page, context } = await openPhone(suite.browser, suite.app.url);
     await firstStart(page);
     // The first start's own snapshot is written first, so it cannot replace the one planted here.
     await expect.poll(() => goodsSections(page).count()).toBe(2);

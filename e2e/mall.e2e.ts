@@ -1,17 +1,7 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEMO_LOGIN } from '../server/db/seed/members.ts';
-import { describeE2E, dialogMessage, launchChromium, openPhone, startApp, type RunningApp } from './harness.ts';
-
-function screen(page: Page, id: string) {
-  return page.locator(`section.win[data-window="${id}"]`);
-}
-
-/** First start: past the slides to the tabs. */
-async function firstStart(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '立即体验' }).click();
-  await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(true);
-}
+import { describeE2E, dialogMessage, openPhone, passSlides, screen, useAppAndBrowser } from './harness.ts';
 
 /** Logs the demo member in through the service and restarts the app with the stored login. */
 async function logIn(page: Page): Promise<void> {
@@ -67,19 +57,11 @@ async function mousePullUp(page: Page, area: ReturnType<Page['locator']>): Promi
 }
 
 describeE2E('the mall in Chromium', () => {
-  let app: RunningApp;
-  let browser: Browser;
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = useAppAndBrowser();
 
   it('home → 更多 → the goods list pages by pulling up, ends once, opens a goods, caps "+" at the stock and adds to the cart', async () => {
-    const { page, context } = await openPhone(browser, app.url);
-    await firstStart(page);
+    const { page, context } = await openPhone(suite.browser, suite.app.url);
+    await passSlides(page);
     await logIn(page);
 
     const duty = screen(page, 'home/index').locator('.home-section', { hasText: '执勤装备' });
@@ -139,8 +121,8 @@ describeE2E('the mall in Chromium', () => {
   });
 
   it('a keyword search from home/search lists the matching goods and enters the history', async () => {
-    const { page, context } = await openPhone(browser, app.url);
-    await firstStart(page);
+    const { page, context } = await openPhone(suite.browser, suite.app.url);
+    await passSlides(page);
     await screen(page, 'home/index').locator('.home-search__field').click();
     const search = screen(page, 'home/search');
     await expect.poll(() => search.isVisible()).toBe(true);

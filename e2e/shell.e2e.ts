@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { describeE2E, launchChromium, openPhone, startApp, type RunningApp } from './harness.ts';
+import { expect, it } from 'vitest';
+import { describeE2E, openPhone, useAppAndBrowser } from './harness.ts';
 
 describeE2E('the shell in Chromium', () => {
-  let app: RunningApp;
-  let browser: Browser;
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp({ fixtures: true }), launchChromium()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = useAppAndBrowser({ fixtures: true });
 
   it('opens a screen with its animation, calls between windows and closes it with the browser back button', async () => {
-    const { page, context } = await openPhone(browser, app.url);
+    const { page, context } = await openPhone(suite.browser, suite.app.url);
     await page.getByRole('button', { name: '打开', exact: true }).click();
     const second = page.locator('section.win[data-window="fixture/second?from=first&id=12"]');
     await expect.poll(() => second.isVisible()).toBe(true);
@@ -28,14 +19,14 @@ describeE2E('the shell in Chromium', () => {
 
     await page.goBack();
     await expect.poll(() => page.locator('section.win').count()).toBe(1);
-    expect(page.url()).toBe(app.url);
+    expect(page.url()).toBe(suite.app.url);
     await page.getByRole('button', { name: '打开', exact: true }).click();
     await expect.poll(() => page.locator('section.win').count()).toBe(2);
     await context.close();
   });
 
   it('runs alert and confirm callbacks with the pressed button', async () => {
-    const { page, context } = await openPhone(browser, app.url);
+    const { page, context } = await openPhone(suite.browser, suite.app.url);
     await page.getByRole('button', { name: '提示' }).click();
     const modal = page.locator('.shell-modal__box');
     expect(await modal.locator('.shell-modal__title').count()).toBe(0);
@@ -55,7 +46,7 @@ describeE2E('the shell in Chromium', () => {
   });
 
   it('closes the front screen with a swipe from the left edge, but not with a swipe from the middle', async () => {
-    const { page, context } = await openPhone(browser, app.url);
+    const { page, context } = await openPhone(suite.browser, suite.app.url);
     await page.getByRole('button', { name: '打开', exact: true }).click();
     await expect.poll(() => page.locator('section.win:not([hidden])').count()).toBe(2);
     const swipe = (fromX: number) =>

@@ -1,21 +1,12 @@
-import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterEach, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
 import { codeDelivery } from '../server/routes/account.ts';
-import { describeE2E, dialogMessage, launchChromium, openPhone, startApp, type RunningApp } from './harness.ts';
+import { describeE2E, dialogMessage, openPhone, passSlides, screen, useAppAndBrowser } from './harness.ts';
 
-const DEMO = { name: '13800138000', password: 'demo123456' };
-
-function screen(page: Page, id: string) {
-  return page.locator(`section.win[data-window="${id}"]`);
-}
+import { DEMO_LOGIN as DEMO } from '../server/db/seed/members.ts';
 
 async function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(name), key);
-}
-
-async function passSlides(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '立即体验' }).click();
-  await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(true);
 }
 
 async function openLoginFromCart(page: Page) {
@@ -26,21 +17,13 @@ async function openLoginFromCart(page: Page) {
 }
 
 describeE2E('start-up and the account in Chromium', () => {
-  let app: RunningApp;
-  let browser: Browser;
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = useAppAndBrowser();
   afterEach(() => {
     vi.restoreAllMocks();
   });
 
   it('shows the slides on the first start only, then the container with its tab bar', async () => {
-    const { page, context } = await openPhone(browser, app.url);
+    const { page, context } = await openPhone(suite.browser, suite.app.url);
     await expect.poll(() => page.locator('.welcome-slide').count()).toBe(4);
     await passSlides(page);
     const labels = await page.locator('.tabbar__item:not([hidden]) .tabbar__label').allTextContents();
@@ -56,7 +39,7 @@ describeE2E('start-up and the account in Chromium', () => {
   });
 
   it('sends a logged-out member from the cart to the login, refuses a wrong password and logs the demo member in', async () => {
-    const { page, context } = await openPhone(browser, app.url);
+    const { page, context } = await openPhone(suite.browser, suite.app.url);
     await passSlides(page);
     const login = await openLoginFromCart(page);
 
@@ -80,7 +63,7 @@ describeE2E('start-up and the account in Chromium', () => {
   it('registers a new number with the code the service issued, then logs in with it', async () => {
     const codes: string[] = [];
     vi.spyOn(codeDelivery, 'send').mockImplementation((_mobile, _flag, code) => void codes.push(code));
-    const { page, context } = await openPhone(browser, app.url);
+    const { page, context } = await openPhone(suite.browser, suite.app.url);
     await passSlides(page);
     const login = await openLoginFromCart(page);
     await login.getByRole('button', { name: '免费注册' }).click();

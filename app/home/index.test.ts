@@ -156,7 +156,7 @@ describe('the banner slider', () => {
       BANNERS.map((item) => [item.photo.url, item.url]),
     );
     expect(banner.querySelectorAll('.slider__dot')).toHaveLength(3);
-    expect(banner.querySelector<HTMLElement>('.slider__dots')!.style.marginLeft).toBe('-35px');
+    expect(banner.style.getPropertyValue('--dots-shift')).toBe('-35px');
   });
 
   it('keeps the built-in banner without a slider on a refusal, and shows nothing without an answer', async () => {

@@ -145,17 +145,16 @@ export default defineScreen((context) => {
   }
 
   function startSlider(): void {
+    // The dot row starts at the middle; moving it left by half its width centres it. Set as a
+    // property of the area, so it holds whenever the slider draws its dots.
+    const slides = bannerArea.querySelectorAll('.home-banner__slide').length;
+    bannerArea.style.setProperty('--dots-shift', `-${(slides * 18 + 16) / 2}px`);
     try {
       const slider = platform.widgets.slider.attach(bannerArea, { transition: SLIDE_TRANSITION_MS });
       onDispose(() => slider.destroy());
     } catch (error) {
       platform.log.error('the banner slider did not start', error);
-      return;
     }
-    // The dot row starts at the middle; moving it left by half its width centres it.
-    const slides = bannerArea.querySelectorAll('.home-banner__slide:not([aria-hidden])').length;
-    const dots = bannerArea.querySelector<HTMLElement>('.slider__dots');
-    if (dots) dots.style.marginLeft = `-${(slides * 18 + 16) / 2}px`;
   }
 
   function sectionBlock(section: GoodsSection): HTMLElement {

@@ -46,4 +46,12 @@ describe('a widget that loads after start-up', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(log).toEqual(['attach', 'destroy']);
   });
+
+  it('attaches at once when the module is already there', async () => {
+    const log: string[] = [];
+    const scroller = deferredScroller(Promise.resolve(recordingScroller(log)));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    scroller.attach(document.body.appendChild(document.createElement('div')), {}).refresh();
+    expect(log).toEqual(['attach', 'refresh']);
+  });
 });

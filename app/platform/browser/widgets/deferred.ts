@@ -1,15 +1,22 @@
 // The widgets load after start-up, not with the shell: each one's module is fetched at once but
-// off the critical path, and a screen that attaches one earlier gets a handle whose calls run
-// as soon as the module is there.
+// off the critical path. Once it is there, attaching is immediate; a screen that attaches one
+// earlier gets a handle whose calls run as soon as the module arrives.
 
 import type { LazyLoader, Scroller, ScrollerHandle, Slider, SliderHandle } from '../../port.ts';
 
+/** A widget factory that is synchronous once its module has loaded. */
+function whenLoaded<W>(module: Promise<W>): { now(): W | null; later: Promise<W> } {
+  let loaded: W | null = null;
+  const later = module.then((widget) => (loaded = widget));
+  return { now: () => loaded, later };
+}
+
 /** A handle that forwards calls to the real one once it exists, and drops them after destroy. */
-function forwarding<H extends object>(create: Promise<H | null>, destroy: (handle: H) => void) {
-  let real: H | null = null;
+function forwarding<H extends object>(create: H | Promise<H | null>, destroy: (handle: H) => void) {
+  let real: H | null = create instanceof Promise ? null : create;
   let ended = false;
   const queued: Array<(handle: H) => void> = [];
-  void create.then((handle) => {
+  if (create instanceof Promise) void create.then((handle) => {
     if (!handle) return;
     if (ended) {
       destroy(handle);
@@ -25,6 +32,7 @@ function forwarding<H extends object>(create: Promise<H | null>, destroy: (handl
       else queued.push(run);
     },
     end() {
+      if (ended) return;
       ended = true;
       queued.length = 0;
       if (real) destroy(real);
@@ -33,10 +41,12 @@ function forwarding<H extends object>(create: Promise<H | null>, destroy: (handl
 }
 
 export function deferredScroller(module: Promise<{ createScroller(): Scroller }>): Scroller {
-  const scroller = module.then((loaded) => loaded.createScroller());
+  const scroller = whenLoaded(module.then((loaded) => loaded.createScroller()));
   return {
     attach(viewport, options) {
-      const handle = forwarding<ScrollerHandle>(scroller.then((real) => (viewport.isConnected ? real.attach(viewport, options) : null)), (real) => real.destroy());
+      const ready = scroller.now();
+      const create = ready ? ready.attach(viewport, options) : scroller.later.then((real) => (viewport.isConnected ? real.attach(viewport, options) : null));
+      const handle = forwarding<ScrollerHandle>(create, (real) => real.destroy());
       return {
         refresh: () => handle.call((real) => real.refresh()),
         finishPull: () => handle.call((real) => real.finishPull()),
@@ -48,20 +58,23 @@ export function deferredScroller(module: Promise<{ createScroller(): Scroller }>
 }
 
 export function deferredSlider(module: Promise<{ createSlider(): Slider }>): Slider {
-  const slider = module.then((loaded) => loaded.createSlider());
+  const slider = whenLoaded(module.then((loaded) => loaded.createSlider()));
   return {
     attach(container, options) {
-      const handle = forwarding<SliderHandle>(slider.then((real) => (container.isConnected ? real.attach(container, options) : null)), (real) => real.destroy());
+      const ready = slider.now();
+      const create = ready ? ready.attach(container, options) : slider.later.then((real) => (container.isConnected ? real.attach(container, options) : null));
+      const handle = forwarding<SliderHandle>(create, (real) => real.destroy());
       return { destroy: () => handle.end() };
     },
   };
 }
 
 export function deferredLazyLoader(module: Promise<{ createLazyLoader(): LazyLoader }>): LazyLoader {
-  const loader = module.then((loaded) => loaded.createLazyLoader());
+  const loader = whenLoaded(module.then((loaded) => loaded.createLazyLoader()));
   return {
     observe(container, options) {
-      const handle = forwarding<{ disconnect(): void }>(loader.then((real) => real.observe(container, options)), (real) => real.disconnect());
+      const ready = loader.now();
+      const handle = forwarding<{ disconnect(): void }>(ready ? ready.observe(container, options) : loader.later.then((real) => real.observe(container, options)), (real) => real.disconnect());
       return { disconnect: () => handle.end() };
     },
   };
