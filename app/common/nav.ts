@@ -24,13 +24,14 @@ export function createNav(platform: Pick<Platform, 'windows' | 'dialogs'>): Nav 
   return {
     clicked(address, showWaiting = false, noAutoShow = false, animation) {
       if (child) return undefined;
-      if (showWaiting) platform.dialogs.showWaiting();
+      const waiting = showWaiting ? platform.dialogs.showWaiting() : null;
       const opened = platform.windows.create(address, { id: address, swipeToClose: true });
       child = opened;
       if (!noAutoShow) {
         opened.on('loaded', () => {
           opened.show({ animation: animation ?? 'none' });
-          platform.dialogs.closeWaiting();
+          // Only the indicator shown here: the new screen may already have put up its own.
+          waiting?.close();
         });
       }
       opened.on('close', () => {

@@ -47,9 +47,16 @@ describe('pull state machine', () => {
     { name: 'a 6 px pull up flips a long list', from: idle, distance: -6, reaches: true, to: state({ footer: 'flipped', footerLabel: '上拉加载更多' }) },
     { name: 'a pull up on a short list flips without a label', from: idle, distance: -40, reaches: false, to: state({ footer: 'flipped' }) },
     {
-      name: 'moving back from a pull up shows the idle label',
+      name: 'a pull up eased back to within 5 px past the end stays flipped',
       from: state({ footer: 'flipped', footerLabel: '上拉加载更多' }),
       distance: -4,
+      reaches: true,
+      to: state({ footer: 'flipped', footerLabel: '上拉加载更多' }),
+    },
+    {
+      name: 'moving back inside the end from a pull up shows the idle label',
+      from: state({ footer: 'flipped', footerLabel: '上拉加载更多' }),
+      distance: 0,
       reaches: true,
       to: state({ footer: 'idle', footerLabel: '' }),
     },

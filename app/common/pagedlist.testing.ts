@@ -53,10 +53,12 @@ export function scriptedScroller(layout: ScriptedLayout = { visibleHeight: 600, 
       const list = viewport.querySelector<HTMLElement>('.pl-list');
       Object.defineProperty(viewport, 'clientHeight', { configurable: true, get: () => layout.visibleHeight });
       if (footer && list) {
-        Object.defineProperty(footer, 'offsetTop', {
-          configurable: true,
-          get: () => (layout.headerHeight ?? 44) + list.children.length * layout.entryHeight,
-        });
+        const listTop = layout.headerHeight ?? 44;
+        const listHeight = () => list.children.length * layout.entryHeight;
+        Object.defineProperty(list, 'offsetTop', { configurable: true, get: () => listTop });
+        Object.defineProperty(list, 'offsetHeight', { configurable: true, get: listHeight });
+        // As in a browser, a hidden footer has no position.
+        Object.defineProperty(footer, 'offsetTop', { configurable: true, get: () => (footer.hidden ? 0 : listTop + listHeight()) });
       }
       return {
         refresh: () => void (refreshes += 1),

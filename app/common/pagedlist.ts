@@ -81,7 +81,9 @@ export function pullMove(state: PullState, distance: number, reachesBelow: boole
   if (distance < -PULL_THRESHOLD && state.footer !== 'flipped') {
     return { ...state, footer: 'flipped', footerLabel: reachesBelow ? FOOTER_LABEL.flipped : state.footerLabel };
   }
-  if (distance > -PULL_THRESHOLD && state.footer === 'flipped') {
+  // A flipped footer stays armed until the list is back inside its bottom edge (the scroller
+  // reports 0 there), not merely within 5 px of it.
+  if (distance >= 0 && state.footer === 'flipped') {
     // Moved back without releasing: nothing will load, so the footer shows its idle label again.
     return { ...state, footer: 'idle', footerLabel: reachesBelow ? FOOTER_LABEL.idle : state.footerLabel };
   }
@@ -232,7 +234,9 @@ export function createPagedList(context: PagedListContext, options: PagedListOpt
   }
 
   function listReachesBelow(): boolean {
-    return reachesBelow(area.clientHeight, footer.offsetTop);
+    // A hidden footer (after an end line in the list) has no position; it would sit below the list.
+    const footerTop = footer.hidden ? list.offsetTop + list.offsetHeight : footer.offsetTop;
+    return reachesBelow(area.clientHeight, footerTop);
   }
 
   // ---- set-up: only the scroll area scrolls; the scroller comes once the content is in place

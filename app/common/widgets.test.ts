@@ -49,7 +49,7 @@ function widgetContext() {
         dialogs: {
           alert: async (message: string) => void shown.push(`alert ${message}`),
           toast: (message: string) => void shown.push(`toast ${message}`),
-          showWaiting() {},
+          showWaiting: () => ({ close() {} }),
           closeWaiting() {},
           confirm: async () => 0,
         },

@@ -89,6 +89,15 @@ describe('the home tab, first start', () => {
     expect(stored).toContain(`src="${PLACEHOLDER}"`);
   });
 
+  it('skips sections and goods that are not records, and still stores the snapshot', async () => {
+    const { sections } = await openHome({
+      service: fakeService({ '/home/data': ok({ player: [] }), '/categoryhome': ok([null, { ...SECTIONS[0], goods_list: [null, SECTIONS[0]!.goods_list[0]] }]) }),
+    });
+    expect([...sections().querySelectorAll('.home-section__title')].map((title) => title.textContent)).toEqual(['执勤装备']);
+    expect([...sections().querySelectorAll('.home-goods__name')].map((name) => name.textContent)).toEqual(['强光手电']);
+    expect(phone.store.get(SNAPSHOT_KEY)).toContain('强光手电');
+  });
+
   it('opens the goods detail from an item and the category list from 更多', async () => {
     await openHome();
     await phone.tap('强光手电');

@@ -49,6 +49,10 @@ const TILES: Array<{ label: string; icon: string; open?: string; action?: string
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
+/** The members of a list that are records; anything else in it is left out. */
+const records = <T extends object>(list: unknown): T[] =>
+  Array.isArray(list) ? list.filter((item): item is T => item !== null && typeof item === 'object') : [];
+
 export default defineScreen((context) => {
   const { root, platform, api, nav, store, delegate, listen, onDispose } = context;
   const cache = clsFileCache(platform);
@@ -100,8 +104,7 @@ export default defineScreen((context) => {
       platform.dialogs.toast('网络错误');
       return;
     }
-    const player = Array.isArray(outcome.data?.player) ? (outcome.data.player as Banner[]) : [];
-    paintBanners(player);
+    paintBanners(records<Banner>(outcome.data?.player));
     startSlider();
   }
 
@@ -113,8 +116,7 @@ export default defineScreen((context) => {
       platform.dialogs.toast('网络错误');
       return;
     }
-    const sections = Array.isArray(outcome.data) ? (outcome.data as GoodsSection[]) : [];
-    for (const section of sections) {
+    for (const section of records<GoodsSection>(outcome.data)) {
       const block = sectionBlock(section);
       sectionsArea.appendChild(block);
       cacheAreaPictures(cache, block);
@@ -159,7 +161,7 @@ export default defineScreen((context) => {
 
   function sectionBlock(section: GoodsSection): HTMLElement {
     const name = text(section.name);
-    const goods = Array.isArray(section.goods_list) ? (section.goods_list as GoodsItem[]) : [];
+    const goods = records<GoodsItem>(section.goods_list);
     const more = `shop/goodslist?id=${encodeURIComponent(text(section.id))}&cat_name=${encodeURIComponent(name)}`;
     const holder = document.createElement('div');
     render(

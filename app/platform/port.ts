@@ -92,9 +92,16 @@ export interface ConfirmOptions {
   buttons?: string[];
 }
 
+export interface WaitingHandle {
+  close(): void;
+}
+
 export interface Dialogs {
-  /** Shows the waiting indicator with this text; input is blocked until `closeWaiting`. */
-  showWaiting(text?: string): void;
+  /**
+   * Shows the waiting indicator with this text; input is blocked until `closeWaiting`. The
+   * handle closes this indicator only, not one shown after it.
+   */
+  showWaiting(text?: string): WaitingHandle;
   /** Closes the waiting indicator if one is shown. */
   closeWaiting(): void;
   /** Shows a short message that goes away by itself. */

@@ -65,7 +65,7 @@ describe('goods detail', () => {
     let answerGoods: (() => void) | null = null;
     const f = await detailPhone({ '/goods': () => new Promise((resolve) => (answerGoods = () => resolve(ok(GOODS)))) });
     expect(f.phone.requests.map((r) => r.path)).toEqual(['/goods']);
-    expect(f.phone.requests[0]!.body).toBe('json=' + encodeURIComponent(JSON.stringify({ goods_id: '101', session: { uid: null, sid: null } })).replace(/%20/g, '+'));
+    expect(f.phone.requests[0]!.body).toBe('json=' + encodeURIComponent(JSON.stringify({ goods_id: '101', session: { sid: null, uid: null } })).replace(/%20/g, '+'));
     expect(f.phone.waiting()).not.toBeNull();
     answerGoods!();
     await f.phone.settle();
@@ -97,6 +97,27 @@ describe('goods detail', () => {
     expect(el(f.phone, '.detail-more')?.hidden).toBe(false);
     await f.phone.tap('查看更多');
     expect(f.phone.windowIds()).toContain('comment/goodscomment?goods_id=101');
+  });
+
+  it('keeps its waiting indicator up while the goods load when a list opened it with its own', async () => {
+    let answerGoods: (() => void) | null = null;
+    phone = await startPhone({
+      edges: { widgets: shopWidgets().widgets },
+      store: MEMBER,
+      service: fakeService({
+        '/search': ok([{ goods_id: 101, name: '保安执勤服套装', promote_price: '', shop_price: '￥268.00', img: { small: '' } }]),
+        '/goods': () => new Promise((resolve) => (answerGoods = () => resolve(ok(GOODS)))),
+        '/comment/goodscommentlist': ok({ comments: [] }),
+      }),
+    });
+    await phone.open('shop/goodslist?id=1');
+    await phone.tap('保安执勤服套装');
+    expect(phone.windowIds().at(-1)).toBe(ADDRESS);
+    expect(phone.waiting()).toBe('');
+    expect(phone.lastRequest('/goods')?.json).toEqual({ goods_id: '101', session: { sid: MEMBER.sid, uid: '1' } });
+    answerGoods!();
+    await phone.settle();
+    expect(phone.waiting()).toBeNull();
   });
 
   it('shows the mall price without a promotion, hides a zero market price and says when there is no description', async () => {

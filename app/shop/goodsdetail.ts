@@ -128,8 +128,9 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
   }
 
   async function loadGoods(): Promise<void> {
+    const { sid, uid } = api.session();
     dialogs.showWaiting();
-    const outcome = await api.json(configManager.goodsUrl, { goods_id: goodsId, session: api.session() });
+    const outcome = await api.json(configManager.goodsUrl, { goods_id: goodsId, session: { sid, uid } });
     dialogs.closeWaiting();
     if (outcome.kind !== 'success') return;
     const goods = readGoodsDetail(outcome.data);

@@ -1,7 +1,7 @@
 // Native-looking dialogs drawn above every window: waiting indicator, toast, alert, confirm.
 // Only text is ever inserted (textContent), so service messages cannot become markup.
 
-import type { AlertOptions, ConfirmOptions, Timers } from '../port.ts';
+import type { AlertOptions, ConfirmOptions, Timers, WaitingHandle } from '../port.ts';
 
 const DEFAULT_TITLE = '提示';
 const DEFAULT_BUTTON = '确定';
@@ -26,7 +26,7 @@ export class DialogLayer {
     host.appendChild(this.layer);
   }
 
-  showWaiting(text = ''): void {
+  showWaiting(text = ''): WaitingHandle {
     this.closeWaiting();
     const mask = element('div', 'shell-waiting');
     mask.setAttribute('role', 'progressbar');
@@ -36,6 +36,11 @@ export class DialogLayer {
     mask.appendChild(box);
     this.layer.appendChild(mask);
     this.waiting = mask;
+    return {
+      close: () => {
+        if (this.waiting === mask) this.closeWaiting();
+      },
+    };
   }
 
   closeWaiting(): void {

@@ -156,6 +156,16 @@ describe('dialogs', () => {
     expect(phone.windowIds()).toEqual(['fixture/first']);
   });
 
+  it('closes through a waiting handle only the indicator it showed', async () => {
+    phone = await startPhone();
+    const first = phone.shell.dialogs.showWaiting();
+    const second = phone.shell.dialogs.showWaiting('  加载中...  ');
+    first.close();
+    expect(phone.waiting()).toBe('  加载中...  ');
+    second.close();
+    expect(phone.waiting()).toBeNull();
+  });
+
   it('blocks input while waiting and lets a toast go by itself', async () => {
     phone = await startPhone({ screens: fixtureScreens });
     await phone.open('fixture/first');

@@ -115,7 +115,7 @@ export function createShell({ host, edges, resolve }: ShellOptions): Shell {
     const gated = <A extends unknown[], R>(run: (...args: A) => Promise<R>) => (...args: A) => gate(run(...args));
 
     const scopedDialogs: Dialogs = {
-      showWaiting: (text) => scope.alive && dialogs.showWaiting(text),
+      showWaiting: (text) => (scope.alive ? dialogs.showWaiting(text) : { close() {} }),
       closeWaiting: () => dialogs.closeWaiting(),
       toast: (message) => scope.alive && dialogs.toast(message),
       alert: (message, options) => (scope.alive ? gate(dialogs.alert(message, options)) : new Promise(() => {})),

@@ -78,9 +78,11 @@ describe('the slider', () => {
     container.addEventListener('click', (event) => taps.push(((event.target as HTMLElement).dataset.slide) ?? ''));
     createSlider({ timers: clock }).attach(container);
     const slide = container.querySelector<HTMLElement>('[data-slide="0"]:not([aria-hidden])')!;
-    const pointer = (type: string, x: number) => slide.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x, clientY: 50, pointerType: 'touch' }));
+    const pointer = (type: string, x: number) => slide.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x, clientY: 50, pointerId: 7, pointerType: 'touch' }));
     pointer('pointerdown', 200);
     pointer('pointermove', 100);
+    // Held by the slider, so a release outside it still ends the swipe.
+    expect(container.hasPointerCapture(7)).toBe(true);
     pointer('pointerup', 100);
     slide.click();
     expect(state(container).active).toBe(1);

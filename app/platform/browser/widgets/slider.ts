@@ -91,6 +91,13 @@ export function createSlider(environment: SliderEnvironment = { timers: windowTi
       const hidden = () => !container.isConnected || container.closest('[hidden]') !== null || document.hidden;
       const player = looping ? timers.setInterval(() => !drag && !hidden() && move(1), interval) : null;
 
+      const capture = (pointerId: number) => {
+        try {
+          container.setPointerCapture(pointerId);
+        } catch {
+          // the pointer is already gone
+        }
+      };
       const onDown = (event: PointerEvent) => {
         if (!looping || (event.pointerType === 'mouse' && event.button !== 0)) return;
         drag = { x: event.clientX, y: event.clientY, dx: 0, horizontal: null };
@@ -100,7 +107,11 @@ export function createSlider(environment: SliderEnvironment = { timers: windowTi
         if (!drag) return;
         const dx = event.clientX - drag.x;
         const dy = event.clientY - drag.y;
-        if (drag.horizontal === null && Math.max(Math.abs(dx), Math.abs(dy)) > TAP_SLOP) drag.horizontal = Math.abs(dx) > Math.abs(dy);
+        if (drag.horizontal === null && Math.max(Math.abs(dx), Math.abs(dy)) > TAP_SLOP) {
+          drag.horizontal = Math.abs(dx) > Math.abs(dy);
+          // A mouse released outside the slider must still end the swipe.
+          if (drag.horizontal) capture(event.pointerId);
+        }
         if (drag.horizontal === false) {
           drag = null;
           place(true);
