@@ -58,7 +58,7 @@ describeE2E('local files and packages in Chromium', () => {
       const edges = (window as never as { vellarixEdges: import('../app/platform/browser/index.ts').BrowserEdges }).vellarixEdges;
       return edges.runtime.installResource(address);
     }, [...zip]);
-    expect(foreignPackage).toEqual({ ok: false, message: '安装包来源不受信任' });
+    expect(foreignPackage).toEqual({ ok: false, code: 2, message: '安装包来源不受信任' });
     expect(await install(`${suite.app.url}files/update.zip`)).toEqual({ ok: true });
     await page.reload();
     await expect.poll(() => page.locator('#installed').textContent()).toBe('新版本');

@@ -154,7 +154,7 @@ export default defineScreen(({ platform, root, store, api, window, listen, deleg
 
   async function installResource(localUrl: string): Promise<void> {
     dialogs.showWaiting(' 更新中... ');
-    let result: { ok: boolean; message?: string; code?: number };
+    let result: Awaited<ReturnType<typeof runtime.installResource>>;
     try {
       result = await runtime.installResource(localUrl);
     } catch (error) {

@@ -226,8 +226,8 @@ export interface Runtime {
   version(): string;
   /** The phone's operating system family. */
   os(): 'android' | 'ios';
-  /** Installs a resource package from a local file address; resolves false on failure. */
-  installResource(localUrl: string): Promise<{ ok: boolean; message?: string }>;
+  /** Installs a resource package from a local file address; on failure `ok` is false with a code and message. */
+  installResource(localUrl: string): Promise<{ ok: boolean; code?: number; message?: string }>;
   /** Hands a package to the system installer. */
   openInstaller(localUrl: string): Promise<boolean>;
   /** Opens an address with the system (its browser, or the installer for a manifest). */

@@ -138,7 +138,8 @@ describe('/user/signup', () => {
     expect(answer.status).toMatchObject({ succeed: 0, error_desc: '验证码已失效，请重新获取' });
   });
 
-  it('drops a code after five wrong guesses, so the right one no longer works', async () => {
+  it('drops a code after five wrong guesses, and the next one still waits out the minute', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-03-01T10:00:00Z') });
     const app = await testServer();
     const codes = captureCodes();
     const code = await codeFor(app, '13700000004', codes);
@@ -148,6 +149,12 @@ describe('/user/signup', () => {
     }
     const answer = await post(app, '/user/signup', { name: '13700000004', password: 'secret99', verifycode: code, recommended_phone: '' });
     expect(answer.status).toMatchObject({ succeed: 0, error_desc: '验证码已失效，请重新获取' });
+    // Otherwise guessing could go on five codes a request, without a pause.
+    expect((await post(app, '/user/authcode', { mobile: '13700000004', flag: '1' })).status).toMatchObject({ succeed: 0, error_code: 1004 });
+    vi.setSystemTime(new Date('2025-03-01T10:01:00Z'));
+    const fresh = await codeFor(app, '13700000004', codes);
+    const retry = await post(app, '/user/signup', { name: '13700000004', password: 'secret99', verifycode: fresh, recommended_phone: '' });
+    expect(retry.status.succeed).toBe(1);
   });
 
   it.each([

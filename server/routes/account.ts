@@ -54,20 +54,23 @@ function memberByName(db: Database, name: string): MemberRow | undefined {
   return db.prepare('SELECT * FROM members WHERE name = ?').get(name) as MemberRow | undefined;
 }
 
-/** Uses up the code when it matches; a wrong guess counts against it. Runs inside a transaction. */
+/**
+ * Uses up the code when it matches; a wrong guess counts against it. Runs inside a transaction.
+ * A code guessed wrong too often stays in the table as dead, so its issue time still holds back
+ * the next code: deleting it would let a new one be asked for at once, five guesses at a time.
+ */
 function takeCode(db: Database, mobile: string, flag: string, code: string): string | null {
   const row = db.prepare('SELECT code_hash, expires_at, attempts FROM verification_codes WHERE mobile = ? AND flag = ?').get(mobile, flag) as
     | CodeRow
     | undefined;
   const drop = () => db.prepare('DELETE FROM verification_codes WHERE mobile = ? AND flag = ?').run(mobile, flag);
-  if (!row || row.expires_at <= Date.now()) {
-    if (row) drop();
+  if (!row || row.expires_at <= Date.now() || row.attempts >= CODE_MAX_ATTEMPTS) {
+    if (row && row.expires_at <= Date.now()) drop();
     return '验证码已失效，请重新获取';
   }
   const matches = timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(codeHash(mobile, flag, code), 'hex'));
   if (!matches) {
-    if (row.attempts + 1 >= CODE_MAX_ATTEMPTS) drop();
-    else db.prepare('UPDATE verification_codes SET attempts = attempts + 1 WHERE mobile = ? AND flag = ?').run(mobile, flag);
+    db.prepare('UPDATE verification_codes SET attempts = attempts + 1 WHERE mobile = ? AND flag = ?').run(mobile, flag);
     return '验证码错误';
   }
   drop();

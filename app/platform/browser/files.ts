@@ -142,19 +142,19 @@ export function createPackageRuntime({ base, trustedOrigin, versionStore }: Pack
   return {
     async installResource(localUrlOfPackage) {
       const stored = await (await caches.open(FILES_CACHE)).match(localUrlOfPackage);
-      if (!stored) return { ok: false, message: '安装包不存在' };
+      if (!stored) return { ok: false, code: 1, message: '安装包不存在' };
       const source = stored.headers.get(SOURCE_HEADER) ?? '';
-      if (!isTrustedPackageSource(source, trustedOrigin)) return { ok: false, message: '安装包来源不受信任' };
+      if (!isTrustedPackageSource(source, trustedOrigin)) return { ok: false, code: 2, message: '安装包来源不受信任' };
       let entries: Record<string, Uint8Array>;
       try {
         // Loaded only for an install: the unzipper is most of the installer's weight.
         const { unzipSync } = await import('fflate');
         entries = unzipSync(new Uint8Array(await stored.arrayBuffer()));
       } catch {
-        return { ok: false, message: '安装包已损坏' };
+        return { ok: false, code: 3, message: '安装包已损坏' };
       }
       const files = Object.entries(entries).filter(([path]) => !path.endsWith('/') && path !== 'sw.js' && !path.split('/').includes('..'));
-      if (!files.some(([path]) => path === 'index.html')) return { ok: false, message: '安装包缺少 index.html' };
+      if (!files.some(([path]) => path === 'index.html')) return { ok: false, code: 4, message: '安装包缺少 index.html' };
       await caches.delete(PACKAGE_CACHE);
       const cache = await caches.open(PACKAGE_CACHE);
       for (const [path, data] of files) {

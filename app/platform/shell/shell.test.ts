@@ -181,6 +181,14 @@ describe('dialogs', () => {
 });
 
 describe('quit', () => {
+  it('ends the app when the back key closes its last window, rather than leaving a blank page', async () => {
+    phone = await startPhone({ screens: fixtureScreens });
+    await phone.open('fixture/first');
+    await phone.back();
+    expect(phone.shell.ended).toBe(true);
+    expect(document.querySelector('.shell-closed')).not.toBeNull();
+  });
+
   it('ends the app visibly with a way to start again', async () => {
     phone = await startPhone({ screens: fixtureScreens });
     await phone.open('fixture/first');

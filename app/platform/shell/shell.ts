@@ -81,6 +81,8 @@ export function createShell({ host, edges, resolve }: ShellOptions): Shell {
     const handler = window.scope?.backHandler;
     if (handler) handler();
     else window.close();
+    // The back key on the last window ends the app, as on a phone's first screen.
+    if (windows.all().length === 0) quit();
   }
 
   function quit(): void {
