@@ -63,7 +63,7 @@ describeE2E('local files and packages in Chromium', () => {
     await page.reload();
     await expect.poll(() => page.locator('#installed').textContent()).toBe('新版本');
 
-    // The installed page is not the app, so the caches are dropped the way clearWebCache drops them.
+    // The installed page is not the app: drop the package to get the served app back.
     await page.evaluate(async () => {
       await Promise.all(['vellarix-app-package', 'vellarix-app-runtime'].map((key) => caches.delete(key)));
     });

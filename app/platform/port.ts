@@ -236,7 +236,7 @@ export interface Runtime {
   restart(): void;
   /** Ends the app visibly. */
   quit(): void;
-  /** Drops the app's cached scripts and pages so the next load fetches fresh ones. */
+  /** Drops the scripts and pages cached from the network so the next load fetches fresh ones; an installed package stays. */
   clearWebCache(): Promise<void>;
   /** Closes the splash screen. */
   closeSplash(): void;

@@ -167,10 +167,10 @@ export function createPackageRuntime({ base, trustedOrigin, versionStore }: Pack
       else versionStore.remove(PACKAGE_VERSION_KEY);
       return { ok: true };
     },
+    // The web cache is what came from the network; an installed package stays, as on a phone.
     async clearWebCache() {
       if (typeof caches === 'undefined') return;
-      await Promise.all([caches.delete(PACKAGE_CACHE), caches.delete(RUNTIME_CACHE)]);
-      versionStore.remove(PACKAGE_VERSION_KEY);
+      await caches.delete(RUNTIME_CACHE);
     },
   };
 }
