@@ -4,13 +4,12 @@ import './account.css';
 import { html, render } from 'lit-html';
 import { defineScreen } from '../common/screen.ts';
 import { configManager } from '../common/config.ts';
-import { accountFieldProblem, createCodeButton, fieldAlert } from './verifycode.ts';
+import { accountFieldProblem, createAccountSubmit, createCodeButton, fieldAlert } from './verifycode.ts';
 
 export default defineScreen((context) => {
-  const { platform, root, api, nav, delegate } = context;
-  const { dialogs } = platform;
+  const { platform, root, nav, delegate } = context;
   const codeButton = createCodeButton(context, '4', () => paint());
-  let sending = false;
+  const submit = createAccountSubmit(context);
 
   // ------------------------------------------------------------ renderers
 
@@ -41,29 +40,18 @@ export default defineScreen((context) => {
 
   // ------------------------------------------------------------ reset
 
-  async function reset(): Promise<void> {
-    if (sending) return;
+  function reset(): void {
     const fields = { phone: value('phone'), code: value('code'), password: value('password'), confirm: value('confirm') };
     const problem = accountFieldProblem(fields);
     if (problem) return void fieldAlert(platform, problem);
-
-    sending = true;
-    dialogs.showWaiting('  提交中...  ');
-    const outcome = await api.form(configManager.resetpwdUrl, { name: fields.phone, password: fields.password, verifycode: fields.code });
-    dialogs.closeWaiting();
-    sending = false;
-
-    if (outcome.kind === 'none') return void dialogs.alert('failed');
-    if (outcome.kind === 'refusal' && outcome.explicit) return void dialogs.alert(outcome.desc);
-    void dialogs.alert('密码修改成功');
-    nav.back();
+    void submit(configManager.resetpwdUrl, { name: fields.phone, password: fields.password, verifycode: fields.code }, '密码修改成功');
   }
 
   // ------------------------------------------------------------ events
 
   delegate('submit', '[data-form=reset]', (_form, event) => {
     event.preventDefault();
-    void reset();
+    reset();
   });
   delegate('click', '[data-action]', (button) => {
     if (button.dataset.action === 'back') nav.back(false);

@@ -4,13 +4,12 @@ import './account.css';
 import { html, render } from 'lit-html';
 import { defineScreen } from '../common/screen.ts';
 import { configManager } from '../common/config.ts';
-import { accountFieldProblem, createCodeButton, fieldAlert, referrerProblem } from './verifycode.ts';
+import { accountFieldProblem, createAccountSubmit, createCodeButton, fieldAlert, referrerProblem } from './verifycode.ts';
 
 export default defineScreen((context) => {
-  const { platform, root, api, nav, delegate } = context;
-  const { dialogs } = platform;
+  const { platform, root, nav, delegate } = context;
   const codeButton = createCodeButton(context, '1', () => paint());
-  let sending = false;
+  const submit = createAccountSubmit(context);
 
   // ------------------------------------------------------------ renderers
 
@@ -43,35 +42,20 @@ export default defineScreen((context) => {
 
   // ------------------------------------------------------------ registration
 
-  async function register(): Promise<void> {
-    if (sending) return;
+  function register(): void {
     const fields = { phone: value('phone'), code: value('code'), password: value('password'), confirm: value('confirm') };
     const referrer = value('referrer');
     const problem = accountFieldProblem(fields) ?? referrerProblem(referrer, fields.phone);
     if (problem) return void fieldAlert(platform, problem);
-
-    sending = true;
-    dialogs.showWaiting('  提交中...  ');
-    const outcome = await api.form(configManager.signupUrl, {
-      name: fields.phone,
-      password: fields.password,
-      verifycode: fields.code,
-      recommended_phone: referrer,
-    });
-    dialogs.closeWaiting();
-    sending = false;
-
-    if (outcome.kind === 'none') return void dialogs.alert('failed');
-    if (outcome.kind === 'refusal' && outcome.explicit) return void dialogs.alert(outcome.desc);
-    void dialogs.alert('注册成功');
-    nav.back();
+    const record = { name: fields.phone, password: fields.password, verifycode: fields.code, recommended_phone: referrer };
+    void submit(configManager.signupUrl, record, '注册成功');
   }
 
   // ------------------------------------------------------------ events
 
   delegate('submit', '[data-form=register]', (_form, event) => {
     event.preventDefault();
-    void register();
+    register();
   });
   delegate('click', '[data-action]', (button) => {
     if (button.dataset.action === 'back') nav.back(false);

@@ -1,9 +1,10 @@
-// What registration and password reset share: the phone-number rule, the field checks and the
-// verification-code button with its countdown.
+// What registration and password reset share: the phone-number rule, the field checks, the
+// verification-code button with its countdown, and sending the form.
 
 import type { Platform } from '../platform/port.ts';
 import { configManager } from '../common/config.ts';
 import type { ScreenContext } from '../common/screen.ts';
+import type { FieldRecord } from '../common/request.ts';
 
 /** One or more groups of 1, then 3/4/5/7/8, then a digit; then exactly eight digits. */
 const PHONE_RULE = /^(?:1[34578]\d)+\d{8}$/;
@@ -114,5 +115,27 @@ export function createCodeButton(context: Pick<ScreenContext, 'platform' | 'api'
       return disabled;
     },
     tap: (phone) => void tap(phone),
+  };
+}
+
+/**
+ * Sends the registration or reset form under the waiting indicator: a refusal shows its text, no
+ * answer "failed", any other answer `successText` and closes the screen. A second send while one
+ * is on its way is ignored.
+ */
+export function createAccountSubmit(context: Pick<ScreenContext, 'platform' | 'api' | 'nav'>): (url: string, record: FieldRecord, successText: string) => Promise<void> {
+  const { dialogs } = context.platform;
+  let sending = false;
+  return async (url, record, successText) => {
+    if (sending) return;
+    sending = true;
+    dialogs.showWaiting('  提交中...  ');
+    const outcome = await context.api.form(url, record);
+    dialogs.closeWaiting();
+    sending = false;
+    if (outcome.kind === 'none') return void dialogs.alert('failed');
+    if (outcome.kind === 'refusal' && outcome.explicit) return void dialogs.alert(outcome.desc);
+    void dialogs.alert(successText);
+    context.nav.back();
   };
 }
