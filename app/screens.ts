@@ -2,6 +2,7 @@
 
 import type { ScreenMount, ScreenResolver } from './platform/port.ts';
 import { defineScreen } from './common/screen.ts';
+import { backKeyPolicy } from './common/nav.ts';
 
 type ScreenLoader = () => Promise<{ default: ScreenMount }>;
 
@@ -23,7 +24,7 @@ export const screens: Record<string, ScreenLoader> = {
 };
 
 /** The page shown for an address the app has no screen for. */
-const notFound = defineScreen(({ root, platform, address, nav }) => {
+const notFound = defineScreen(({ root, platform, address }) => {
   platform.log.error(`no screen for ${address}`);
   platform.runtime.closeSplash();
   const page = document.createElement('div');
@@ -33,7 +34,8 @@ const notFound = defineScreen(({ root, platform, address, nav }) => {
   const back = document.createElement('button');
   back.type = 'button';
   back.textContent = '返回';
-  back.addEventListener('click', () => nav.back());
+  // Acts as the back key: on a tab that returns to the home tab instead of closing the tab.
+  back.addEventListener('click', () => backKeyPolicy(platform));
   page.append(text, back);
   root.appendChild(page);
   return {};
