@@ -60,6 +60,11 @@ interface Message {
   args: Json[];
 }
 
+function removeFrom<T>(list: T[], item: T): void {
+  const index = list.indexOf(item);
+  if (index >= 0) list.splice(index, 1);
+}
+
 export function isWebAddress(address: string): boolean {
   return /^https?:\/\//i.test(address);
 }
@@ -125,7 +130,7 @@ export class ShellWindow implements AppWindow {
     if (!this.open) return;
     this.open = false;
     for (const child of [...this.children]) child.close();
-    this.parent?.children.splice(this.parent.children.indexOf(this), 1);
+    if (this.parent) removeFrom(this.parent.children, this);
     this.endInstance();
     this.pending = [];
     this.stack.forget(this);
@@ -146,7 +151,7 @@ export class ShellWindow implements AppWindow {
   append(child: AppWindow, placement: ChildPlacement = {}): void {
     const node = this.stack.own(child);
     if (!this.open || !node || !node.open || node === this) return;
-    node.parent?.children.splice(node.parent.children.indexOf(node), 1);
+    if (node.parent) removeFrom(node.parent.children, node);
     node.parent = this;
     this.children.push(node);
     node.level = placement.zIndex ?? 0;
@@ -327,8 +332,7 @@ export class WindowStack {
   }
 
   forget(window: ShellWindow): void {
-    const index = this.windows.indexOf(window);
-    if (index >= 0) this.windows.splice(index, 1);
+    removeFrom(this.windows, window);
   }
 
   nextZ(level: number): number {
