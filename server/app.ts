@@ -6,6 +6,7 @@ import { statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import qs from 'qs';
+import type { Db } from './db/database.ts';
 import { openDataFolder } from './db/open.ts';
 import { BAD_REQUEST_DESC, BadRequestError, fail, sendText } from './envelope.ts';
 import { isApiPath, loggerOptions, RequestLogController, type LogStream } from './log.ts';
@@ -13,7 +14,10 @@ import * as areas from './routes/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database;
+    /** The typed query builder every route uses. */
+    db: Db;
+    /** The raw SQLite handle of the older routes, on the same connection as `db`. */
+    sqlite: Database;
     /** Folder of the stored files served at `/files/` (uploads, generated pictures). */
     filesDir: string;
     /** Folder of the built app served at `/`. */
@@ -44,14 +48,18 @@ const FORM_LIMITS: qs.IParseOptions = {
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const { db, filesDir } = await openDataFolder(options.dataDir, { reset: options.reset });
+  const { db, sqlite, filesDir } = await openDataFolder(options.dataDir, { reset: options.reset });
   const logger = options.logger ? loggerOptions(options.logger === true ? undefined : options.logger) : false;
   const app = Fastify({ logger, logController: new RequestLogController(), bodyLimit: BODY_LIMIT });
   app.decorate('db', db);
+  app.decorate('sqlite', sqlite);
   app.decorate('filesDir', filesDir);
   const appDir = options.appDir ?? join(REPO_ROOT, 'dist');
   app.decorate('appDir', appDir);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await db.destroy();
+    sqlite.close();
+  });
 
   try {
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -101,7 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       app.get('/', (_req, reply) => sendText(reply, 'The app is not built yet: run npm run build, then start the service again.\n'));
     }
   } catch (error) {
-    db.close();
+    sqlite.close();
     throw error;
   }
   return app;

@@ -16,9 +16,9 @@ async function guardedServer() {
     if (!member) return reply;
     return ok(memberRecord(member));
   });
-  const demo = app.db.prepare("SELECT id FROM members WHERE name = '13800138000'").get() as { id: number };
-  const otherId = await createMember(app.db, { name: '13900139000', password: 'other-pass' });
-  return { app, demo: createSession(app.db, demo.id), other: createSession(app.db, otherId) };
+  const demo = app.sqlite.prepare("SELECT id FROM members WHERE name = '13800138000'").get() as { id: number };
+  const otherId = await createMember(app.sqlite, { name: '13900139000', password: 'other-pass' });
+  return { app, demo: createSession(app.sqlite, demo.id), other: createSession(app.sqlite, otherId) };
 }
 
 function asForm(session: { uid: unknown; sid: unknown }) {
@@ -65,15 +65,15 @@ describe('requireMember', () => {
 
   it('refuses an expired session', async () => {
     const { app, demo } = await guardedServer();
-    app.db.prepare('UPDATE sessions SET expires_at = ? WHERE sid_hash = ?').run(Date.now() - 1, sha256(demo.sid));
+    app.sqlite.prepare('UPDATE sessions SET expires_at = ? WHERE sid_hash = ?').run(Date.now() - 1, sha256(demo.sid));
     const res = await app.inject({ method: 'POST', url: '/api/test/me', headers: FORM, payload: asForm(demo) });
     expect(res.json()).toEqual(NOT_LOGGED_IN);
   });
 
   it('refuses a session after endSession, and keeps the member’s other sessions', async () => {
     const { app, demo } = await guardedServer();
-    const second = createSession(app.db, Number(demo.uid));
-    endSession(app.db, demo.sid);
+    const second = createSession(app.sqlite, Number(demo.uid));
+    endSession(app.sqlite, demo.sid);
     const send = (session: typeof demo) => app.inject({ method: 'POST', url: '/api/test/me', headers: FORM, payload: asForm(session) });
     expect((await send(demo)).json()).toEqual(NOT_LOGGED_IN);
     expect((await send(second)).json().status.succeed).toBe(1);
@@ -85,16 +85,16 @@ describe('createSession', () => {
     const { app, demo, other } = await guardedServer();
     expect(demo.sid).toMatch(/^[0-9a-f]{64}$/);
     expect(other.sid).not.toBe(demo.sid);
-    const stored = app.db.prepare('SELECT sid_hash FROM sessions').pluck().all();
+    const stored = app.sqlite.prepare('SELECT sid_hash FROM sessions').pluck().all();
     expect(stored).not.toContain(demo.sid);
     expect(stored).toContain(sha256(demo.sid));
   });
 
   it('drops the member’s expired sessions when starting a new one', async () => {
     const { app, demo } = await guardedServer();
-    app.db.prepare('UPDATE sessions SET expires_at = 0 WHERE member_id = ?').run(Number(demo.uid));
-    createSession(app.db, Number(demo.uid));
-    const count = app.db.prepare('SELECT COUNT(*) FROM sessions WHERE member_id = ?').pluck().get(Number(demo.uid));
+    app.sqlite.prepare('UPDATE sessions SET expires_at = 0 WHERE member_id = ?').run(Number(demo.uid));
+    createSession(app.sqlite, Number(demo.uid));
+    const count = app.sqlite.prepare('SELECT COUNT(*) FROM sessions WHERE member_id = ?').pluck().get(Number(demo.uid));
     expect(count).toBe(1);
   });
 });

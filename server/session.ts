@@ -59,7 +59,7 @@ export function sessionMember(db: Database, req: FastifyRequest): MemberRow | un
  * (HTTP 200, as the app expects). Routes return the reply when this gives undefined.
  */
 export function requireMember(req: FastifyRequest, reply: FastifyReply): MemberRow | undefined {
-  const member = sessionMember(req.server.db, req);
+  const member = sessionMember(req.server.sqlite, req);
   if (!member) reply.send(fail(NOT_LOGGED_IN, '请先登录'));
   return member;
 }

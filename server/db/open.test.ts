@@ -12,12 +12,12 @@ async function withFolder<T>(dataDir: string, use: (folder: Awaited<ReturnType<t
   try {
     return await use(folder);
   } finally {
-    folder.db.close();
+    folder.sqlite.close();
   }
 }
 
-const demoMember = (folder: { db: import('better-sqlite3').Database }) =>
-  folder.db.prepare("SELECT * FROM members WHERE name = '13800138000'").get() as MemberRow | undefined;
+const demoMember = (folder: { sqlite: import('better-sqlite3').Database }) =>
+  folder.sqlite.prepare("SELECT * FROM members WHERE name = '13800138000'").get() as MemberRow | undefined;
 
 describe('openDataFolder', () => {
   it('creates the schema and the demo member in a new folder', async () => {
@@ -26,8 +26,8 @@ describe('openDataFolder', () => {
       expect(existsSync(join(dataDir, 'vellarix.db'))).toBe(true);
       expect(folder.filesDir).toBe(join(dataDir, 'files'));
       expect(existsSync(folder.filesDir)).toBe(true);
-      expect(folder.db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(folder.db.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(folder.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(folder.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
 
       const demo = demoMember(folder)!;
       expect(demo).toMatchObject({ nick_name: '演示会员', server_phone: '400-800-8000', enterprise_info: null });
@@ -38,9 +38,9 @@ describe('openDataFolder', () => {
   it('applies migrations and seeds once: a second start changes nothing', async () => {
     const dataDir = tempDataDir();
     const snapshot = (folder: Awaited<ReturnType<typeof openDataFolder>>) => ({
-      migrations: folder.db.prepare('SELECT id FROM schema_migrations').pluck().all(),
-      seeds: folder.db.prepare('SELECT id FROM seed_runs').pluck().all(),
-      members: folder.db.prepare('SELECT id, name, password_hash FROM members').all(),
+      migrations: folder.sqlite.prepare('SELECT id FROM schema_migrations').pluck().all(),
+      seeds: folder.sqlite.prepare('SELECT id FROM seed_runs').pluck().all(),
+      members: folder.sqlite.prepare('SELECT id, name, password_hash FROM members').all(),
     });
     const first = await withFolder(dataDir, snapshot);
     expect(first.migrations[0]).toBe('001_members');
@@ -51,7 +51,7 @@ describe('openDataFolder', () => {
 
   it('keeps member changes across restarts and rebuilds the demo data on reset', async () => {
     const dataDir = tempDataDir();
-    await withFolder(dataDir, ({ db, filesDir }) => {
+    await withFolder(dataDir, ({ sqlite: db, filesDir }) => {
       db.prepare("UPDATE members SET nick_name = 'changed' WHERE name = '13800138000'").run();
       db.prepare("INSERT INTO members (name, password_hash) VALUES ('13700137000', 'x')").run();
       mkdirSync(join(filesDir, 'upload'));
@@ -64,7 +64,7 @@ describe('openDataFolder', () => {
       dataDir,
       (folder) => {
         expect(demoMember(folder)!.nick_name).toBe('演示会员');
-        expect(folder.db.prepare('SELECT name FROM members').pluck().all()).toEqual(['13800138000']);
+        expect(folder.sqlite.prepare('SELECT name FROM members').pluck().all()).toEqual(['13800138000']);
         expect(existsSync(join(folder.filesDir, 'upload'))).toBe(false);
         expect(existsSync(folder.filesDir)).toBe(true);
       },
@@ -74,7 +74,7 @@ describe('openDataFolder', () => {
   });
 
   it('removes a member’s sessions with the member', async () => {
-    await withFolder(tempDataDir(), ({ db }) => {
+    await withFolder(tempDataDir(), ({ sqlite: db }) => {
       const id = db.prepare("INSERT INTO members (name, password_hash) VALUES ('13700137000', 'x')").run().lastInsertRowid;
       db.prepare('INSERT INTO sessions (sid_hash, member_id, created_at, expires_at) VALUES (?, ?, 0, 1)').run('ab', id);
       expect(() => db.prepare('INSERT INTO sessions (sid_hash, member_id, created_at, expires_at) VALUES (?, 999, 0, 1)').run('cd')).toThrow(/FOREIGN KEY/);

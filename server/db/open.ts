@@ -3,10 +3,14 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import * as migrations from './migrations/index.ts';
 import * as seeds from './seed/index.ts';
+import { sqliteKysely, type Db } from './database.ts';
 import { applyMigrations, applySeeds } from './steps.ts';
 
 export interface DataFolder {
-  db: Database.Database;
+  /** The typed query builder on the database. */
+  db: Db;
+  /** The raw SQLite handle the older routes still use. */
+  sqlite: Database.Database;
   /** `{dataDir}/files`: stored files, served at `/files/`. */
   filesDir: string;
 }
@@ -26,16 +30,17 @@ export async function openDataFolder(dataDir: string, options: { reset?: boolean
   }
   mkdirSync(filesDir, { recursive: true });
 
-  const db = new Database(databasePath);
+  const sqlite = new Database(databasePath);
+  const db = sqliteKysely(sqlite);
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    applyMigrations(db, migrations);
-    await applySeeds({ db, filesDir }, seeds);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    await applyMigrations(sqlite, migrations, db);
+    await applySeeds({ db, sqlite, engine: 'sqlite', filesDir }, seeds);
   } catch (error) {
-    db.close();
+    sqlite.close();
     throw error;
   }
-  return { db, filesDir };
+  return { db, sqlite, filesDir };
 }

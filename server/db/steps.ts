@@ -1,13 +1,22 @@
 import type { Database } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Db, Engine } from './database.ts';
 
-/** One schema change, applied once and recorded in `schema_migrations`. Ids sort in the order they apply. */
-export interface Migration {
-  id: string;
-  sql: string;
-}
+/**
+ * One schema change, applied once and recorded in `schema_migrations`. Ids sort in the order they
+ * apply. New migrations use `up` with Kysely's schema builder so they run on every engine.
+ */
+export type Migration =
+  | { id: string; sql: string }
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  | { id: string; up(db: Kysely<any>, engine: Engine): Promise<void> };
 
 export interface SeedContext {
-  db: Database;
+  /** The typed query builder; new seeds use this. */
+  db: Db;
+  /** The raw SQLite handle of the older seeds. */
+  sqlite: Database;
+  engine: Engine;
   /** Folder of the stored files served at `/files/`; seeds write generated pictures here. */
   filesDir: string;
 }
@@ -26,16 +35,27 @@ function byId<T extends { id: string }>(steps: Record<string, T>): T[] {
   return list;
 }
 
-export function applyMigrations(db: Database, migrations: Record<string, Migration>): void {
+export async function applyMigrations(
+  db: Database,
+  migrations: Record<string, Migration>,
+  kysely: Db,
+): Promise<void> {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const applied = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[]);
   const record = db.prepare("INSERT INTO schema_migrations (id, applied_at) VALUES (?, datetime('now'))");
   for (const migration of byId(migrations)) {
     if (applied.has(migration.id)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
+    // One connection: the Kysely handle runs on the same SQLite connection, so this spans its awaits.
+    db.exec('BEGIN');
+    try {
+      if ('sql' in migration) db.exec(migration.sql);
+      else await migration.up(kysely, 'sqlite');
       record.run(migration.id);
-    })();
+      db.exec('COMMIT');
+    } catch (error) {
+      db.exec('ROLLBACK');
+      throw error;
+    }
   }
 }
 
@@ -44,7 +64,7 @@ export function applyMigrations(db: Database, migrations: Record<string, Migrati
  * gets the data of areas added since it was made.
  */
 export async function applySeeds(context: SeedContext, seeds: Record<string, SeedStep>): Promise<void> {
-  const { db } = context;
+  const db = context.sqlite;
   db.exec('CREATE TABLE IF NOT EXISTS seed_runs (id TEXT PRIMARY KEY, ran_at TEXT NOT NULL)');
   const done = new Set(db.prepare('SELECT id FROM seed_runs').pluck().all() as string[]);
   const record = db.prepare("INSERT INTO seed_runs (id, ran_at) VALUES (?, datetime('now'))");

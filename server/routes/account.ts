@@ -84,7 +84,7 @@ function passwordProblem(password: string): string | null {
 }
 
 const account: FastifyPluginAsync = async (api) => {
-  const { db } = api;
+  const db = api.sqlite;
   // Unknown names are checked against this hash too, so the answer time does not tell them apart.
   let decoyHash: Promise<string> | null = null;
 

@@ -12,7 +12,7 @@ function post(app: App, url: string, payload = '') {
 
 /** Two categories ahead of every other, one with goods only in a sub-category, one empty. */
 function insertCatalog(app: App) {
-  const db = app.db;
+  const db = app.sqlite;
   const category = db.prepare('INSERT INTO categories (id, parent_id, name, sort) VALUES (?, ?, ?, ?)');
   category.run(9001, null, '测试<分类>', -30);
   category.run(9002, null, '空分类', -20);
@@ -47,7 +47,7 @@ describe('POST /home/data', () => {
     const { data } = (await post(app, '/home/data')).json();
     const target = data.player.map((banner: { url: string }) => banner.url).find((url: string) => url.startsWith('goodsdetail'));
     const id = Number(target.split('=')[1]);
-    expect(app.db.prepare('SELECT 1 FROM goods WHERE id = ?').get(id)).toBeDefined();
+    expect(app.sqlite.prepare('SELECT 1 FROM goods WHERE id = ?').get(id)).toBeDefined();
   });
 });
 
@@ -77,7 +77,7 @@ describe('POST /categoryhome', () => {
     insertCatalog(app);
     const { data } = (await post(app, '/categoryhome', payload)).json();
     expect(data.length).toBeLessThanOrEqual(most);
-    expect(data.length).toBe(Math.min(most, (app.db.prepare('SELECT COUNT(*) FROM categories WHERE parent_id IS NULL').pluck().get() as number) - 1));
+    expect(data.length).toBe(Math.min(most, (app.sqlite.prepare('SELECT COUNT(*) FROM categories WHERE parent_id IS NULL').pluck().get() as number) - 1));
   });
 
   it('serves the demo goods thumbnails as small pictures', async () => {
@@ -95,8 +95,8 @@ describe('POST /categoryhome', () => {
 describe('POST /home/gethotsearch', () => {
   it('answers the hot-search records in order', async () => {
     const app = await testServer();
-    app.db.prepare('DELETE FROM hot_searches').run();
-    app.db.prepare("INSERT INTO hot_searches (value, sort) VALUES ('监控 摄像头', 1), ('对讲机', 0)").run();
+    app.sqlite.prepare('DELETE FROM hot_searches').run();
+    app.sqlite.prepare("INSERT INTO hot_searches (value, sort) VALUES ('监控 摄像头', 1), ('对讲机', 0)").run();
     const { status, data } = (await post(app, '/home/gethotsearch')).json();
     expect(status).toEqual({ succeed: 1 });
     expect(data).toEqual([{ value: '对讲机' }, { value: '监控 摄像头' }]);

@@ -91,7 +91,7 @@ const CHAT_POLICY =
   `script-src 'sha256-${createHash('sha256').update(CHAT_SCRIPT).digest('base64')}'; form-action 'none'; base-uri 'none'`;
 
 const home: FastifyPluginAsync = async (app) => {
-  const { db } = app;
+  const db = app.sqlite;
 
   app.post('/home/data', async (req) => {
     const rows = db.prepare('SELECT picture, target FROM home_banners WHERE enabled = 1 ORDER BY sort, id').all() as BannerRow[];

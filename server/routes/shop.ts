@@ -205,7 +205,7 @@ export function formatCommentTime(ms: number): string {
 // ---------------------------------------------------------------- routes
 
 const shop: FastifyPluginAsync = async (app) => {
-  const db = app.db;
+  const db = app.sqlite;
 
   app.get('/category', async (req) => ok(categoryTree(db, req)));
 

@@ -49,7 +49,7 @@ describe('request encoding, decoded by the reference service', () => {
 
   it('lets a stored session through the guard, in both encodings', async () => {
     const { app, api } = await echoingService();
-    const { uid, sid } = createSession(app.db, 1);
+    const { uid, sid } = createSession(app.sqlite, 1);
     phone.store.set('uid', uid);
     phone.store.set('sid', sid);
     expect(await api.form(serviceUrl('/test/guarded'), { session: api.session() })).toMatchObject({ kind: 'success', data: { id: 1 } });

@@ -243,7 +243,7 @@ function insertCatalog(db: Database, dataDir: string): void {
 
 const seed: SeedStep = {
   id: '003_catalog',
-  run({ db, filesDir }) {
+  run({ sqlite: db, filesDir }) {
     insertCatalog(db, dirname(filesDir));
   },
 };

@@ -39,7 +39,7 @@ function bannerGoodsId(db: Database): number {
 
 const seed: SeedStep = {
   id: '004_home',
-  run({ db, filesDir }) {
+  run({ sqlite: db, filesDir }) {
     const banners = [
       { title: '专业安保装备', line: '执勤 · 防护 · 通讯，一站购齐', hue: 355, target: 'http://' },
       { title: '本周特惠', line: '精选装备限时促销', hue: 20, target: `goodsdetail?id=${bannerGoodsId(db)}` },
