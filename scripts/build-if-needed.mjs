@@ -4,7 +4,9 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const built = join(root, 'dist', 'index.html');
+// VELLARIX_BUILD_DIR (as in e2e/paths.ts) puts the build at {dir}/dist instead of dist/.
+const outDir = process.env.VELLARIX_BUILD_DIR ? join(process.env.VELLARIX_BUILD_DIR, 'dist') : join(root, 'dist');
+const built = join(outDir, 'index.html');
 
 function newest(path) {
   const info = statSync(path, { throwIfNoEntry: false });
@@ -23,7 +25,7 @@ export function buildIfNeeded() {
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
   console.log('Building the app ...');
   // A production build even when a test runner (NODE_ENV=test) asks for it.
-  execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+  execSync(`npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(outDir)}`, { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
 }
 
 if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) buildIfNeeded();
