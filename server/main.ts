@@ -10,7 +10,9 @@ const port = parsePort(process.env.PORT ?? '8080');
 const dataDir = resolve(process.env.VELLARIX_DATA || join(repoRoot, 'data'));
 const reset = process.argv.slice(2).includes('--reset');
 
-const app = await buildServer({ dataDir, reset, logger: true });
+// VELLARIX_BUILD_DIR serves the build the journeys made there ({dir}/dist) instead of dist/.
+const appDir = process.env.VELLARIX_BUILD_DIR ? join(resolve(process.env.VELLARIX_BUILD_DIR), 'dist') : undefined;
+const app = await buildServer({ dataDir, reset, logger: true, appDir });
 try {
   await listen(app, port);
 } catch (error) {
