@@ -21,6 +21,10 @@ export const screens: Record<string, ScreenLoader> = {
   'shop/goodslist': () => import('./shop/goodslist.ts'),
   'shop/member_goodslist': () => import('./shop/member_goodslist.ts'),
   'shop/goodsdetail': () => import('./shop/goodsdetail.ts'),
+  'recruit/recruit': () => import('./job/recruit.ts'),
+  'recruit/recruitdetail': () => import('./job/recruitdetail.ts'),
+  'recruit/applydetail': () => import('./job/applydetail.ts'),
+  'member/myrecruitlist': () => import('./job/myrecruitlist.ts'),
 };
 
 /** The page shown for an address the app has no screen for. */

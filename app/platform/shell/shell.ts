@@ -19,7 +19,7 @@ import type {
   Widgets,
 } from '../port.ts';
 import { DialogLayer } from './dialogs.ts';
-import { InstanceScope, ShellWindow, WindowStack } from './windows.ts';
+import { InstanceScope, isWebAddress, ShellWindow, WindowStack } from './windows.ts';
 
 /** The facilities the shell core does not draw itself. */
 export interface ShellEdges {
@@ -51,6 +51,8 @@ export interface Shell {
   back(): void;
   /** Ends the app visibly: closes every window and shows the closed screen. */
   quit(): void;
+  /** Runs `listener` with the screen address of the window in front whenever that window changes. */
+  onFrontChange(listener: (address: string | null) => void): void;
   readonly windows: WindowStack;
   readonly dialogs: DialogLayer;
   /** True once the app has quit. */
@@ -199,6 +201,18 @@ export function createShell({ host, edges, resolve }: ShellOptions): Shell {
     },
     back,
     quit,
+    onFrontChange(listener) {
+      let last: string | null | undefined;
+      windows.onFrontChange((front) => {
+        // A web page inside a screen (the chat frame) is shown under its screen's address.
+        let window = front;
+        while (window && isWebAddress(window.address)) window = window.parent;
+        const address = window?.address ?? null;
+        if (address === last) return;
+        last = address;
+        listener(address);
+      });
+    },
     windows,
     dialogs,
     get ended() {

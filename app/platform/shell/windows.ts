@@ -19,6 +19,12 @@ import type {
 
 const DEFAULT_DURATION = 200;
 const LEVEL_STEP = 1_000_000;
+/**
+ * A window ignores taps this long after it starts to show (or for its animation, if longer), so
+ * the second tap of a double tap that opened it never lands on what it shows.
+ */
+export const OPENING_GUARD_MS = 400;
+const GUARDED_INPUT = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click', 'dblclick', 'touchstart', 'touchend', 'contextmenu'];
 
 /** The per-load lifetime of a screen instance. */
 export class InstanceScope {
@@ -60,6 +66,8 @@ interface Message {
   args: Json[];
 }
 
+const now = () => globalThis.performance?.now() ?? Date.now();
+
 function removeFrom<T>(list: T[], item: T): void {
   const index = list.indexOf(item);
   if (index >= 0) list.splice(index, 1);
@@ -82,6 +90,10 @@ export class ShellWindow implements AppWindow {
   private level = 0;
   private lastAnimation: ShowOptions = {};
   private readonly listeners: Record<WindowEvent, Array<() => void>> = { loaded: [], close: [] };
+  /** Until this moment (performance.now()) real input is ignored: the window is opening. */
+  private guardedUntil = 0;
+  /** What had the focus when the window came up; it gets it back when the window closes. */
+  private returnFocus: HTMLElement | null = null;
 
   constructor(
     private readonly stack: WindowStack,
@@ -96,7 +108,16 @@ export class ShellWindow implements AppWindow {
     this.element.dataset.window = id;
     this.root = document.createElement('div');
     this.root.className = 'win-root';
+    // Focus lands here when the screen offers nothing better, without a tab stop of its own.
+    this.root.tabIndex = -1;
     this.element.appendChild(this.root);
+    // Only real input is guarded: scripted events are not a member's taps.
+    const guard = (event: Event) => {
+      if (!event.isTrusted || event.timeStamp > this.guardedUntil) return;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    for (const type of GUARDED_INPUT) this.element.addEventListener(type, guard, true);
   }
 
   get isOpen(): boolean {
@@ -113,13 +134,21 @@ export class ShellWindow implements AppWindow {
     this.visible = true;
     this.element.hidden = false;
     this.element.style.zIndex = String(this.stack.nextZ(this.level));
-    if (!wasVisible) this.animateIn(options);
+    if (!wasVisible) {
+      const active = this.element.ownerDocument.activeElement;
+      this.returnFocus = active instanceof HTMLElement && !this.element.contains(active) ? active : null;
+      const duration = options.animation && options.animation !== 'none' ? (options.duration ?? DEFAULT_DURATION) : 0;
+      this.guardedUntil = now() + Math.max(duration, OPENING_GUARD_MS);
+      this.animateIn(options);
+    }
+    this.stack.changed();
   }
 
   hide(): void {
     if (!this.open) return;
     this.visible = false;
     this.element.hidden = true;
+    this.stack.changed();
   }
 
   isVisible(): boolean {
@@ -136,10 +165,14 @@ export class ShellWindow implements AppWindow {
     this.stack.forget(this);
     const wasVisible = this.visible;
     this.visible = false;
+    const hadFocus = this.element.contains(this.element.ownerDocument.activeElement);
     this.animateOut(wasVisible && !this.parent);
     this.emit('close');
     this.listeners.loaded.length = 0;
     this.listeners.close.length = 0;
+    this.stack.changed();
+    if (hadFocus && this.returnFocus?.isConnected) this.stack.returnFocus(this.returnFocus);
+    this.returnFocus = null;
   }
 
   reload(): void {
@@ -216,8 +249,21 @@ export class ShellWindow implements AppWindow {
     }
     this.mounted ??= { entries: {} };
     this.emit('loaded');
+    this.stack.changed();
     const waiting = this.pending.splice(0);
     for (const message of waiting) this.receive(message);
+  }
+
+  /** The focus goes into the window: an `autofocus` control, else its title, else the window itself. */
+  takeFocus(): void {
+    const active = this.element.ownerDocument.activeElement;
+    if (active && active !== this.root && this.root.contains(active)) return;
+    const target =
+      this.root.querySelector<HTMLElement>('[autofocus]') ??
+      this.root.querySelector<HTMLElement>('h1') ??
+      this.root;
+    if (target !== this.root && !target.hasAttribute('tabindex') && !target.matches('input, textarea, select, button, a[href]')) target.tabIndex = -1;
+    target.focus({ preventScroll: true });
   }
 
   private loadWebAddress(scope: InstanceScope): void {
@@ -289,6 +335,12 @@ export class WindowStack {
   private draining = false;
   private counter = 0;
   private platformFactory: PlatformFactory | null = null;
+  private readonly frontListeners: Array<(front: ShellWindow | null) => void> = [];
+  private refreshQueued = false;
+  private lastFront: ShellWindow | null = null;
+  /** The window the focus was last moved into. */
+  private focused: ShellWindow | null = null;
+  private focusBack: HTMLElement | null = null;
 
   constructor(
     private readonly stage: HTMLElement,
@@ -365,6 +417,55 @@ export class WindowStack {
 
   closeAll(): void {
     for (const window of [...this.windows].reverse()) window.close();
+  }
+
+  /** Runs `listener` whenever the window in front may have changed (at most once per task). */
+  onFrontChange(listener: (front: ShellWindow | null) => void): void {
+    this.frontListeners.push(listener);
+  }
+
+  /** Something was shown, hidden, closed or loaded: the front is looked at again shortly. */
+  changed(): void {
+    if (this.refreshQueued) return;
+    this.refreshQueued = true;
+    queueMicrotask(() => this.refresh());
+  }
+
+  /** Gives `element` the focus back once the stack has settled (a closed window's opener). */
+  returnFocus(element: HTMLElement): void {
+    this.focusBack = element;
+    this.changed();
+  }
+
+  /**
+   * Only the window in front and the windows around it take input and are seen by assistive
+   * technology; everything it covers is inert. Its content is the page's main landmark.
+   */
+  private refresh(): void {
+    this.refreshQueued = false;
+    const front = this.front();
+    const active = new Set<ShellWindow>();
+    for (let window = front; window; window = window.parent) active.add(window);
+    let landmark = front;
+    while (landmark && isWebAddress(landmark.address)) landmark = landmark.parent;
+    for (const window of this.windows) {
+      window.element.inert = !active.has(window) && window.isVisible();
+      if (window === landmark) window.root.setAttribute('role', 'main');
+      else window.root.removeAttribute('role');
+    }
+    const focusBack = this.focusBack;
+    this.focusBack = null;
+    if (focusBack && front?.element.contains(focusBack)) {
+      focusBack.focus({ preventScroll: true });
+      this.focused = front;
+    } else if (front && front !== this.focused && front.isMounted) {
+      front.takeFocus();
+      this.focused = front;
+    }
+    if (front !== this.lastFront) {
+      this.lastFront = front;
+      for (const listener of this.frontListeners) listener(front);
+    }
   }
 
   private drain(): void {

@@ -2,3 +2,6 @@
 export { default as members } from './members.ts';
 export { default as catalog } from './catalog.ts';
 export { default as home } from './home.ts';
+export { default as buy } from './buy.ts';
+export { default as jobs } from './jobs.ts';
+export { default as content } from './content.ts';

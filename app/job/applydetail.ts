@@ -1,0 +1,3 @@
+import { jobDetailScreen, JOB_SEEKER } from './recruitdetail.ts';
+
+export default jobDetailScreen(JOB_SEEKER);

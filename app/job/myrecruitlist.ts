@@ -1,0 +1,68 @@
+// The member's own applications: the vacancy pages, keeping only the applied vacancies.
+
+import './jobs.css';
+import { html, render } from 'lit-html';
+import { errorMessage, serviceUrl } from '../common/config.ts';
+import { createPagedList, PAGE_SIZE, type PaintStyle } from '../common/pagedlist.ts';
+import { defineScreen } from '../common/screen.ts';
+import { readSession } from '../common/store.ts';
+import { EMPTY_TEXT, JOB_PATHS, LOADING_TEXT, readVacancies, vacancyEntry } from './jobs.ts';
+
+export default defineScreen((context) => {
+  const { platform, root, store, api, nav, delegate } = context;
+  const onlyMine = nav.getUrlParam('type') === 'myrecruit';
+  let generation = 0;
+
+  render(
+    html`<div class="pl-screen jobs-screen">
+      <header class="header">
+        <button type="button" class="header__button header__back" data-action="back" aria-label="返回"></button>
+        <h1 class="header__title">Vellarix-我的求职信息</h1>
+        <span class="header__spacer"></span>
+      </header>
+      <div class="jobs-host"></div>
+    </div>`,
+    root,
+  );
+  const list = createPagedList(context, {
+    host: root.querySelector<HTMLElement>('.jobs-host')!,
+    emptyText: EMPTY_TEXT,
+    listClass: 'jobs-list',
+    paintlist: (paintstyle) => void load(paintstyle),
+  });
+
+  async function load(paintstyle?: PaintStyle): Promise<void> {
+    if (!paintstyle) {
+      generation += 1;
+      list.pagecount = 1;
+      list.showText(LOADING_TEXT);
+    }
+    const mine = generation;
+    const outcome = await api.form(serviceUrl(JOB_PATHS.recruitList), {
+      uid: readSession(store).uid ?? '',
+      session: api.session(),
+      limit: PAGE_SIZE,
+      page: list.pagecount,
+    });
+    if (mine !== generation) return;
+    if (outcome.kind === 'none') {
+      void platform.dialogs.alert(errorMessage.interface);
+      return;
+    }
+    const vacancies = outcome.kind === 'success' ? readVacancies(outcome.data) : null;
+    if (!vacancies) {
+      platform.log.debug(`applications not shown: ${outcome.kind === 'refusal' ? outcome.desc : 'unexpected data'}`);
+      return;
+    }
+    // Filtered per page: a page without an applied vacancy ends the list.
+    const kept = onlyMine ? vacancies.filter((vacancy) => vacancy.applied) : [];
+    list.paint(paintstyle, kept, (vacancy, index) => vacancyEntry(vacancy, index + 1));
+  }
+
+  delegate('click', '[data-action="back"]', () => nav.back());
+  delegate('click', '[data-vacancy]', (entry) => {
+    nav.clicked(`recruit/recruitdetail?id=${encodeURIComponent(entry.dataset.vacancy ?? '')}`, false, false, 'slide-in-right');
+  });
+
+  return { start: () => void load(), entries: { paintlist: (paintstyle) => void load(paintstyle === 'append' ? 'append' : 'refresh') } };
+});

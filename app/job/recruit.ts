@@ -1,0 +1,183 @@
+// The job board: vacancies and job seekers in two tabs of one paged list; applying from a vacancy.
+
+import './jobs.css';
+import { html, render } from 'lit-html';
+import { userLogin } from '../common/account.ts';
+import { errorMessage, serviceUrl } from '../common/config.ts';
+import { createPagedList, PAGE_SIZE, type PaintStyle } from '../common/pagedlist.ts';
+import { defineScreen } from '../common/screen.ts';
+import { readSession } from '../common/store.ts';
+import {
+  EMPTY_TEXT,
+  JOB_PATHS,
+  LOADING_TEXT,
+  NO_RESUME,
+  readJobSeekers,
+  readVacancies,
+  vacancyEntry,
+  type JobSeeker,
+  type Vacancy,
+} from './jobs.ts';
+
+export type ListType = 'recruit' | 'apply';
+
+const TABS: Array<{ type: ListType; label: string }> = [
+  { type: 'recruit', label: '招聘信息' },
+  { type: 'apply', label: '求职信息' },
+];
+
+export default defineScreen((context) => {
+  const { platform, root, store, api, nav, delegate } = context;
+  const { dialogs } = platform;
+  let type: ListType = 'recruit';
+  // Raised by every first load: an answer for an earlier tab or load is dropped.
+  let generation = 0;
+  let applying = false;
+
+  render(
+    html`<div class="pl-screen jobs-screen">
+      <header class="header">
+        <button type="button" class="header__button header__back" data-action="back" aria-label="返回"></button>
+        <h1 class="header__title">Vellarix-招聘信息</h1>
+        <span class="header__spacer"></span>
+      </header>
+      <div class="jobs-tabs" role="tablist"></div>
+      <div class="jobs-host"></div>
+    </div>`,
+    root,
+  );
+  const tabs = root.querySelector<HTMLElement>('.jobs-tabs')!;
+  const list = createPagedList(context, {
+    host: root.querySelector<HTMLElement>('.jobs-host')!,
+    emptyText: EMPTY_TEXT,
+    listClass: 'jobs-list',
+    paintlist: (paintstyle) => void load(paintstyle),
+  });
+
+  // ---------------------------------------------------------------- start
+
+  function start(): void {
+    paintTabs();
+    void load();
+  }
+
+  // ---------------------------------------------------------------- loader
+
+  async function load(paintstyle?: PaintStyle): Promise<void> {
+    const loadType = type;
+    if (!paintstyle) {
+      generation += 1;
+      list.pagecount = 1;
+      list.showText(LOADING_TEXT);
+    }
+    const mine = generation;
+    const path = loadType === 'recruit' ? JOB_PATHS.recruitList : JOB_PATHS.applyList;
+    const outcome = await api.form(serviceUrl(path), {
+      uid: readSession(store).uid ?? '',
+      session: api.session(),
+      limit: PAGE_SIZE,
+      page: list.pagecount,
+    });
+    if (mine !== generation || loadType !== type) return;
+    if (outcome.kind === 'none') {
+      void dialogs.alert(errorMessage.interface);
+      return;
+    }
+    const items = outcome.kind === 'success' ? (loadType === 'recruit' ? readVacancies(outcome.data) : readJobSeekers(outcome.data)) : null;
+    if (!items) {
+      platform.log.debug(`job list not shown: ${outcome.kind === 'refusal' ? outcome.desc : 'unexpected data'}`);
+      return;
+    }
+    if (loadType === 'recruit') list.paint(paintstyle, items as Vacancy[], (item, index) => vacancy(item, index + 1));
+    else list.paint(paintstyle, items as JobSeeker[], (item, index) => seeker(item, index + 1));
+  }
+
+  // ---------------------------------------------------------------- renderers
+
+  function paintTabs(): void {
+    render(
+      html`${TABS.map(
+        (tab) =>
+          html`<button type="button" role="tab" class="jobs-tab${tab.type === type ? ' jobs-tab--on' : ''}" aria-selected=${String(tab.type === type)} data-tab=${tab.type}>
+            ${tab.label}
+          </button>`,
+      )}`,
+      tabs,
+    );
+  }
+
+  function vacancy(item: Vacancy, position: number) {
+    const aside = item.applied
+      ? html`<span class="job-mark">已应聘</span>`
+      : html`<button type="button" class="job-apply" data-apply=${item.id}>我要应聘</button>`;
+    return vacancyEntry(item, position, aside);
+  }
+
+  function seeker(item: JobSeeker, position: number) {
+    return html`<li class="job-entry" data-seeker=${item.id}>
+      <div class="job-entry__body">
+        <p class="job-entry__title">${position}.<span>姓名：${item.name}</span><span>年龄：${item.age}</span><span>性别：${item.sex}</span></p>
+        <p><span>申请岗位：${item.post}</span><span>薪资要求：${item.salary_requires}</span></p>
+        <p>自我评价：${item.self_evaluation}</p>
+        <p>个人能力：${item.skills}</p>
+      </div>
+    </li>`;
+  }
+
+  // ---------------------------------------------------------------- apply
+
+  async function apply(vacancyId: string): Promise<void> {
+    if (!userLogin(context, 'recruit')) return;
+    if ((await dialogs.confirm('确定要应聘此职位吗?')) !== 0) return;
+    const outcome = await api.form(serviceUrl(JOB_PATHS.userRecruit), {
+      uid: readSession(store).uid ?? '',
+      session: api.session(),
+      recruit_id: vacancyId,
+    });
+    if (outcome.kind === 'none') {
+      void dialogs.alert(errorMessage.interface);
+      return;
+    }
+    if (outcome.kind === 'refusal' && outcome.explicit && outcome.code === NO_RESUME) {
+      void dialogs.alert('您还没有填写简历，请先填写简历!');
+      nav.clicked('account/myapply', false, false, 'slide-in-right');
+      return;
+    }
+    dialogs.toast('提交成功,敬请等待通知');
+    void load();
+  }
+
+  // ---------------------------------------------------------------- events
+
+  delegate('click', '[data-action="back"]', () => nav.back());
+  delegate('click', '[data-tab]', (button) => {
+    const next = button.dataset.tab as ListType;
+    if (next === type) return;
+    type = next;
+    paintTabs();
+    void load();
+  });
+  delegate('click', '[data-apply]', (button) => {
+    if (applying) return;
+    applying = true;
+    void apply(button.dataset.apply ?? '').finally(() => {
+      applying = false;
+    });
+  });
+  delegate('click', '[data-vacancy]', (entry, event) => {
+    // The apply button acts alone: its tap never opens the vacancy.
+    if ((event.target as Element).closest('[data-apply]')) return;
+    nav.clicked(`recruit/recruitdetail?id=${encodeURIComponent(entry.dataset.vacancy ?? '')}`, false, false, 'slide-in-right');
+  });
+  delegate('click', '[data-seeker]', (entry) => {
+    nav.clicked(`recruit/applydetail?id=${encodeURIComponent(entry.dataset.seeker ?? '')}`, false, false, 'slide-in-right');
+  });
+
+  return {
+    start,
+    entries: {
+      paintlist: (paintstyle) => void load(paintstyle === 'append' ? 'append' : 'refresh'),
+      paintrecruitlist: () => void load(),
+    },
+  };
+});

@@ -1,0 +1,97 @@
+// The detail of one vacancy or one job seeker, loaded once per opening.
+
+import './jobs.css';
+import { html, render, type TemplateResult } from 'lit-html';
+import { errorMessage, serviceUrl } from '../common/config.ts';
+import { defineScreen } from '../common/screen.ts';
+import { JOB_PATHS, LOADING_TEXT, text } from './jobs.ts';
+
+type Detail = Record<string, unknown>;
+
+interface DetailKind {
+  title: string;
+  path: string;
+  idField: string;
+  block(detail: Detail): TemplateResult;
+}
+
+const t = (detail: Detail, name: string) => text(detail[name]);
+
+export const VACANCY: DetailKind = {
+  title: 'Vellarix-招聘详情',
+  path: JOB_PATHS.recruitDetail,
+  idField: 'recruit_id',
+  block: (d) => html`<h2>${t(d, 'corp_name')}</h2>
+    <p><span>岗位：${t(d, 'post')}</span><span>性别：${t(d, 'strSex')}</span></p>
+    <p>要求：${t(d, 'requires')}</p>
+    <p>招聘人数：${t(d, 'numbers')}人</p>
+    <p>薪资：${t(d, 'salary_requires')}</p>
+    <p>联系电话：${t(d, 'contact_phone')}</p>
+    <p>联系人：${t(d, 'contacts')}</p>
+    <p>地址：${t(d, 'address')}</p>`,
+};
+
+export const JOB_SEEKER: DetailKind = {
+  title: 'Vellarix-求职详情',
+  path: JOB_PATHS.applyDetail,
+  idField: 'apply_id',
+  block: (d) => {
+    const rows = Array.isArray(d.resumes) ? d.resumes.filter((row): row is Detail => row !== null && typeof row === 'object') : [];
+    return html`<p><span>姓名：${t(d, 'name')}</span><span>性别：${t(d, 'strSex')}</span></p>
+      <p>出生年月：${t(d, 'local_birthday')}</p>
+      <p>文化程度：${t(d, 'education_degree')}</p>
+      <p>申请岗位：${t(d, 'post')}</p>
+      <p>薪资要求：${t(d, 'salary_requires')}</p>
+      <p>工作简历：</p>
+      <table>
+        <thead><tr><th>工作时间</th><th>工作单位</th><th>人事职务</th></tr></thead>
+        <tbody>${rows.map((row) => html`<tr><td>${t(row, 'work_time')}</td><td>${t(row, 'work_unit')}</td><td>${t(row, 'work_post')}</td></tr>`)}</tbody>
+      </table>
+      <p>自我评价：${t(d, 'self_evaluation')}</p>
+      <p>个人能力：${t(d, 'skills')}</p>
+      <p>有无上岗证：${t(d, 'str_has_work_license')}</p>
+      <p>等级证书：${t(d, 'grade_certificate')}</p>
+      <p>健康状况：${t(d, 'health')}</p>`;
+  },
+};
+
+export function jobDetailScreen(kind: DetailKind) {
+  return defineScreen(({ platform, root, api, nav, delegate }) => {
+    render(
+      html`<div class="jobs-screen">
+        <header class="header">
+          <button type="button" class="header__button header__back" data-action="back" aria-label="返回"></button>
+          <h1 class="header__title">${kind.title}</h1>
+          <span class="header__spacer"></span>
+        </header>
+        <p class="job-loading">${LOADING_TEXT}</p>
+        <section class="job-detail" hidden></section>
+      </div>`,
+      root,
+    );
+    const loading = root.querySelector<HTMLElement>('.job-loading')!;
+    const block = root.querySelector<HTMLElement>('.job-detail')!;
+
+    async function load(): Promise<void> {
+      const outcome = await api.form(serviceUrl(kind.path), { session: api.session(), [kind.idField]: nav.getUrlParam('id') ?? '' });
+      if (outcome.kind === 'none') {
+        void platform.dialogs.alert(errorMessage.interface);
+        return;
+      }
+      const detail = outcome.kind === 'success' ? outcome.data : null;
+      if (detail === null || typeof detail !== 'object' || Array.isArray(detail)) {
+        platform.log.debug(`job detail not shown: ${outcome.kind === 'refusal' ? outcome.desc : 'unexpected data'}`);
+        return;
+      }
+      loading.replaceChildren();
+      loading.hidden = true;
+      render(kind.block(detail as Detail), block);
+      block.hidden = false;
+    }
+
+    delegate('click', '[data-action="back"]', () => nav.back());
+    return { start: () => void load() };
+  });
+}
+
+export default jobDetailScreen(VACANCY);

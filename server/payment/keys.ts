@@ -1,0 +1,73 @@
+// The payment keys: a deployment's own Alipay app id and keys from its settings, or, without
+// them, a sandbox app key pair and a sandbox "Alipay" key pair generated once into the data
+// folder. Keys are never logged or sent anywhere.
+
+import { generateKeyPairSync } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface PaymentKeys {
+  /** True when the keys are the generated sandbox's; the sandbox cashier works only then. */
+  sandbox: boolean;
+  appId: string;
+  /** The app's private key (PEM), signs payment texts. */
+  appPrivateKey: string;
+  /** The app's public key (PEM): what Alipay (here the sandbox) checks payment texts with. */
+  appPublicKey: string;
+  /** Alipay's public key (PEM), checks notifications. */
+  alipayPublicKey: string;
+  /** The sandbox "Alipay" private key (PEM) that signs its notifications; absent for a real deployment. */
+  alipayPrivateKey?: string;
+}
+
+export const SANDBOX_APP_ID = '9021000000000001';
+
+function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  if (value) return value;
+  const file = env[`${name}_FILE`]?.trim();
+  return file ? readFileSync(file, 'utf8').trim() : undefined;
+}
+
+/**
+ * The deployment's keys when ALIPAY_APP_ID, ALIPAY_APP_PRIVATE_KEY and ALIPAY_PUBLIC_KEY (or the
+ * same names with _FILE, naming a PEM file) are set; otherwise the sandbox keys in `{dataDir}/payment/`.
+ */
+export function loadPaymentKeys(dataDir: string, env: NodeJS.ProcessEnv = process.env): PaymentKeys {
+  const appId = setting(env, 'ALIPAY_APP_ID');
+  const appPrivateKey = setting(env, 'ALIPAY_APP_PRIVATE_KEY');
+  const alipayPublicKey = setting(env, 'ALIPAY_PUBLIC_KEY');
+  if (appId || appPrivateKey || alipayPublicKey) {
+    if (!appId || !appPrivateKey || !alipayPublicKey) {
+      throw new Error('payment settings: ALIPAY_APP_ID, ALIPAY_APP_PRIVATE_KEY and ALIPAY_PUBLIC_KEY are needed together');
+    }
+    return { sandbox: false, appId, appPrivateKey, appPublicKey: setting(env, 'ALIPAY_APP_PUBLIC_KEY') ?? '', alipayPublicKey };
+  }
+  const folder = join(dataDir, 'payment');
+  return {
+    sandbox: true,
+    appId: SANDBOX_APP_ID,
+    ...keyPair(folder, 'app', 'appPrivateKey', 'appPublicKey'),
+    ...keyPair(folder, 'alipay', 'alipayPrivateKey', 'alipayPublicKey'),
+  } as PaymentKeys;
+}
+
+function keyPair<P extends string, Q extends string>(folder: string, name: string, privateName: P, publicName: Q): Record<P | Q, string> {
+  const privatePath = join(folder, `${name}-private.pem`);
+  const publicPath = join(folder, `${name}-public.pem`);
+  if (!existsSync(privatePath) || !existsSync(publicPath)) {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    const pair = generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    });
+    writeFileSync(privatePath, pair.privateKey, { mode: 0o600 });
+    chmodSync(privatePath, 0o600);
+    writeFileSync(publicPath, pair.publicKey, { mode: 0o644 });
+  }
+  return {
+    [privateName]: readFileSync(privatePath, 'utf8').trim(),
+    [publicName]: readFileSync(publicPath, 'utf8').trim(),
+  } as Record<P | Q, string>;
+}

@@ -1,0 +1,144 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import qs from 'qs';
+import { DEMO_JOBS } from '../db/seed/jobs.ts';
+import { DEMO_LOGIN } from '../db/seed/members.ts';
+import { FORM, testServer } from '../testing.ts';
+import { ageOn, JOB_ERRORS, readResume } from './job.ts';
+
+type App = Awaited<ReturnType<typeof testServer>>;
+
+async function post(app: App, url: string, fields: Record<string, unknown>) {
+  const res = await app.inject({ method: 'POST', url: `/api${url}`, headers: FORM, payload: qs.stringify(fields) });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+async function login(app: App, name = DEMO_LOGIN.name, password = DEMO_LOGIN.password) {
+  const answer = await post(app, '/user/signin', { name, password });
+  expect(answer.status.succeed).toBe(1);
+  return answer.data.session as { uid: string; sid: string };
+}
+
+const RESUME = {
+  name: '测试员',
+  sex: '1',
+  birthday: '1990-05-01',
+  education: '高中',
+  post: '巡逻保安',
+  salary: '6000元/月',
+  is_open: '0',
+  evaluate: '认真负责',
+  skill: '巡逻、急救',
+};
+
+describe('vacancies and job seekers', () => {
+  it('pages the vacancies newest first with the applied mark of the session member only', async () => {
+    const app = await testServer();
+    const first = await post(app, '/job/recruit_list', { uid: '', limit: 20, page: 1 });
+    const second = await post(app, '/job/recruit_list', { uid: '', limit: 20, page: 2 });
+    expect(first.data).toHaveLength(20);
+    expect(second.data).toHaveLength(DEMO_JOBS.vacancies - 20);
+    expect(new Set([...first.data, ...second.data].map((v: { id: number }) => v.id)).size).toBe(DEMO_JOBS.vacancies);
+    expect(first.data.every((v: { status: string }) => v.status === 'false')).toBe(true);
+
+    const session = await login(app);
+    // A plain uid names nobody: the marks stay off without a session.
+    const byUid = await post(app, '/job/recruit_list', { uid: session.uid, limit: 20, page: 1 });
+    expect(byUid.data[DEMO_JOBS.appliedVacancyIndex].status).toBe('false');
+    const bySession = await post(app, '/job/recruit_list', { uid: session.uid, session, limit: 20, page: 1 });
+    expect(bySession.data.map((v: { status: string }) => v.status).filter((s: string) => s === 'true')).toHaveLength(1);
+    expect(bySession.data[DEMO_JOBS.appliedVacancyIndex]).toMatchObject({ status: 'true', sex: expect.any(String), numbers: expect.any(Number) });
+  });
+
+  it('lists only public, reviewed résumés, with ages and details', async () => {
+    const app = await testServer();
+    const list = await post(app, '/job/apply_list', { uid: '', limit: 20, page: 1 });
+    expect(list.data).toHaveLength(DEMO_JOBS.jobSeekers);
+    const first = list.data[0];
+    expect(first).toMatchObject({ name: expect.any(String), age: expect.stringMatching(/^\d+$/), sex: expect.any(String) });
+    const detail = await post(app, '/job/apply_detail', { session: { uid: '', sid: '' }, apply_id: first.id });
+    expect(detail.data).toMatchObject({ name: first.name, strSex: first.sex, resumes: expect.any(Array) });
+    const missing = await post(app, '/job/apply_detail', { apply_id: '999999' });
+    expect(missing.status).toMatchObject({ succeed: 0, error_code: JOB_ERRORS.notFound });
+  });
+});
+
+describe('applying', () => {
+  it('asks for a résumé first, then takes one application per vacancy and member', async () => {
+    const app = await testServer();
+    const session = await login(app);
+    const list = await post(app, '/job/recruit_list', { session, limit: 20, page: 1 });
+    const open = list.data.find((v: { status: string }) => v.status === 'false');
+
+    expect((await post(app, '/job/user_recruit', { uid: session.uid, recruit_id: open.id })).status).toMatchObject({ succeed: 0, error_code: 100 });
+    expect((await post(app, '/job/user_recruit', { session, recruit_id: open.id })).status).toMatchObject({ succeed: 0, error_code: JOB_ERRORS.noResume });
+
+    expect((await post(app, '/account/applyregister', { session, action: 'insert', ...RESUME })).status.succeed).toBe(1);
+    const twice = await Promise.all([1, 2].map(() => post(app, '/job/user_recruit', { session, recruit_id: open.id })));
+    expect(twice.map((a) => a.status.succeed).sort()).toEqual([0, 1]);
+    const after = await post(app, '/job/recruit_list', { session, limit: 20, page: 1 });
+    expect(after.data.find((v: { id: number }) => v.id === open.id).status).toBe('true');
+    expect((await post(app, '/job/user_recruit', { session, recruit_id: 'x' })).status.error_code).toBe(JOB_ERRORS.notFound);
+  });
+});
+
+describe('the résumé', () => {
+  it('is empty at first, saved once per member, and read back with the form names', async () => {
+    const app = await testServer();
+    const session = await login(app);
+    const empty = await post(app, '/account/applyregister', { session, action: 'get' });
+    expect(empty.data).toEqual({ job_apply_info: '', picture1: '', picture2: '', picture3: '' });
+
+    await post(app, '/account/applyregister', { session, action: 'insert', ...RESUME });
+    // A second insert (double tap) changes the same résumé.
+    await post(app, '/account/applyregister', { session, action: 'insert', ...RESUME, sex: '0', is_open: '1' });
+    const loaded = await post(app, '/account/applyregister', { session, action: 'get' });
+    expect(loaded.data.job_apply_info).toEqual({
+      name: '测试员',
+      sex: 0,
+      birthday: '1990-05-01',
+      education_degree: '高中',
+      post: '巡逻保安',
+      is_open: 1,
+      salary_requires: '6000元/月',
+      self_evaluation: '认真负责',
+      skills: '巡逻、急救',
+    });
+  });
+
+  it('refuses pictures the member did not upload and a session of nobody', async () => {
+    const app = await testServer();
+    const session = await login(app);
+    const foreign = await post(app, '/account/applyregister', { session, action: 'insert', ...RESUME, picture1: '/files/goods/101-1.svg' });
+    expect(foreign.status).toMatchObject({ succeed: 0, error_code: JOB_ERRORS.badField });
+    const anonymous = await post(app, '/account/applyregister', { uid: session.uid, action: 'get' });
+    expect(anonymous.status).toMatchObject({ succeed: 0, error_code: 100 });
+  });
+
+  it('takes a complete résumé as numbers and trimmed texts', () => {
+    expect(readResume({ ...RESUME, name: ' 测试员 ' })).toMatchObject({ name: '测试员', sex: 1, is_open: 0 });
+  });
+
+  it.each([
+    [{ name: '' }, '姓名应为1-50个字'],
+    [{ name: 'x'.repeat(51) }, '姓名应为1-50个字'],
+    [{ sex: '3' }, '请选择性别'],
+    [{ birthday: '1990-02-30' }, '请输入正确的出生日期'],
+    [{ birthday: '2999-01-01' }, '请输入正确的出生日期'],
+    [{ evaluate: 'x'.repeat(501) }, '自我评价应为1-500个字'],
+    [{ is_open: '2' }, '请选择是否公开'],
+  ])('refuses %o', (change, refusal) => {
+    expect(readResume({ ...RESUME, ...change })).toBe(refusal);
+  });
+});
+
+describe('ageOn', () => {
+  it.each([
+    ['1990-05-01', '2026-04-30', '35'],
+    ['1990-05-01', '2026-05-01', '36'],
+    ['not a date', '2026-05-01', ''],
+  ])('%s on %s is %s', (birthday, today, age) => {
+    expect(ageOn(birthday, new Date(`${today}T12:00:00Z`))).toBe(age);
+  });
+});
