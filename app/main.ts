@@ -2,13 +2,17 @@ import './shell.css';
 import './common/common.css';
 import { createBrowserEdges, installHistoryBack, registerServiceWorker } from './platform/browser/index.ts';
 import { createShell } from './platform/shell/shell.ts';
-import { createResolver } from './screens.ts';
+import { addressOfHash } from './platform/browser/address.ts';
+import { createResolver, screenOf, screens } from './screens.ts';
 import { settings } from './settings.ts';
 
 const host = document.getElementById('app');
 if (!host) throw new Error('the shell page has no #app');
 const serviceWorker = import.meta.env.PROD ? registerServiceWorker() : undefined;
-const edges = createBrowserEdges({ trustedOrigin: new URL(settings.RequstUrl).origin, serviceWorker });
+// A reload or a shared link names a screen in the hash; only the app's own screens are opened.
+const named = addressOfHash(location.hash);
+const launchAddress = named && Object.hasOwn(screens, screenOf(named)) ? named : null;
+const edges = createBrowserEdges({ trustedOrigin: new URL(settings.RequstUrl).origin, serviceWorker, launchAddress });
 const shell = createShell({ host, edges, resolve: createResolver() });
 installHistoryBack(shell);
 shell.start('home/welcome');

@@ -39,6 +39,7 @@ import { createShell, type Shell, type ShellEdges } from '../app/platform/shell/
 import type { ShellWindow } from '../app/platform/shell/windows.ts';
 import { redact } from '../app/platform/shell/redact.ts';
 import { DEFAULT_TIMEOUT_MS } from '../app/platform/browser/http.ts';
+import { createRichText } from '../app/platform/browser/widgets/richtext.ts';
 import { settings } from '../app/settings.ts';
 import { createResolver } from '../app/screens.ts';
 
@@ -157,6 +158,8 @@ export interface PhoneOptions {
   os?: 'android' | 'ios';
   /** Replaces edges wholesale (files, camera, payment, widgets...). */
   edges?: Partial<ShellEdges>;
+  /** The screen address the app is opened at (a reload or a shared link). */
+  launchAddress?: string;
 }
 
 export interface DialogView {
@@ -257,6 +260,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     }
   }
 
+  let launchAddress = options.launchAddress ?? null;
   const unavailable = (name: string) => () => Promise.reject(new Error(`${name} is not scripted in this test`));
   const files: Files = {
     downloader: { download: unavailable('downloader') },
@@ -275,6 +279,11 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     closeSplash: () => void runtimeCalls.push('closeSplash'),
     setFullscreen: (on) => void runtimeCalls.push(`fullscreen ${on}`),
     dial: (number) => void runtimeCalls.push(`dial ${number}`),
+    launchAddress: () => {
+      const address = launchAddress;
+      launchAddress = null;
+      return address;
+    },
   };
   const missing = (name: string) => () => {
     throw new Error(`${name} is not scripted in this test`);
@@ -284,7 +293,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     lazyLoader: { observe: missing('lazy loader') },
     slider: { attach: missing('slider') },
     picker: { pick: unavailable('picker') },
-    richText: { render: missing('rich text') },
+    richText: createRichText({ openExternal: runtime.openExternal }),
   };
   const edges: ShellEdges = {
     store,

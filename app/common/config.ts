@@ -57,6 +57,8 @@ const paths = {
   backorderDetailUrl: '/backorder/detail',
   backorderConfirmUrl: '/backorder/confirm',
   imUrl: '/im',
+  // Ends the session on the service at logout.
+  logoutUrl: '/user/logout',
 } as const;
 
 /** Endpoint paths by table key, without the base; the service shares this table. */

@@ -106,7 +106,7 @@ describe('pull state machine', () => {
 });
 
 /** A paged list in the test DOM whose screen answers pages from `pages` (by page number). */
-function listFixture(options: { pages: Record<number, string[]>; endLine?: 'footer' | 'entry'; entryHeight?: number }) {
+function listFixture(options: { pages: Record<number, string[]>; endLine?: 'footer' | 'entry'; entryHeight?: number; failing?: Set<number> }) {
   const clock = new FakeClock();
   const scroll = scriptedScroller({ visibleHeight: 600, entryHeight: options.entryHeight ?? 100 });
   const lazyLoader = recordingLazyLoader();
@@ -116,7 +116,9 @@ function listFixture(options: { pages: Record<number, string[]>; endLine?: 'foot
   document.body.append(root);
   const calls: Array<{ style: PaintStyle; page: number }> = [];
   const disposers: Array<() => void> = [];
-  const platform = { timers: clock, widgets: { scroller: scroll.scroller, lazyLoader } } as unknown as Pick<Platform, 'timers' | 'widgets'>;
+  const toasts: string[] = [];
+  const dialogs = { toast: (message: string) => void toasts.push(message) };
+  const platform = { timers: clock, widgets: { scroller: scroll.scroller, lazyLoader }, dialogs } as unknown as Pick<Platform, 'timers' | 'widgets' | 'dialogs'>;
   const list = createPagedList(
     {
       platform,
@@ -136,6 +138,7 @@ function listFixture(options: { pages: Record<number, string[]>; endLine?: 'foot
   );
   function load(style?: PaintStyle) {
     if (!style) list.pagecount = 1;
+    if (options.failing?.has(list.pagecount)) return list.fail(style, '网络不给力', () => load());
     const items = options.pages[list.pagecount] ?? [];
     list.paint(style, items, (item) => html`<li class="row">${item}${item.startsWith('pic') ? html`<img data-lazyload="http://x/${item}.png">` : ''}</li>`);
   }
@@ -147,7 +150,7 @@ function listFixture(options: { pages: Record<number, string[]>; endLine?: 'foot
   const rows = () => [...list.list.querySelectorAll('.row')].map((row) => row.textContent);
   const headerLabel = () => host.querySelector('.pl-header__label')!.textContent;
   const footerText = () => (list.footer.hidden ? null : list.footer.textContent);
-  return { list, scroll, lazyLoader, calls, load, advance, rows, headerLabel, footerText, host, dispose: () => disposers.forEach((d) => d()) };
+  return { list, scroll, lazyLoader, calls, load, advance, rows, headerLabel, footerText, host, toasts, dispose: () => disposers.forEach((d) => d()) };
 }
 
 const page = (prefix: string, n = 20) => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
@@ -265,6 +268,40 @@ describe('paged list', () => {
     f.list.paint(undefined, ['pic1'], (item) => html`<li class="row">${item}<img data-lazyload="http://x/${item}.png"></li>`);
     f.scroll.pull(2);
     expect(f.lazyLoader.observed).toEqual([f.list.list]);
+  });
+
+  it('ends a failed load: the first page gets the failure line and its retry, a later page keeps the entries and is asked for again', () => {
+    const failing = new Set([1]);
+    const f = listFixture({ pages: { 1: page('a'), 2: page('b') }, failing });
+    f.list.showText('努力的加载中...');
+    f.load();
+    expect(f.list.list.textContent).toContain('网络不给力');
+    expect(f.toasts).toEqual([]);
+    failing.clear();
+    f.list.list.querySelector<HTMLElement>('.load-failure__retry')!.click();
+    expect(f.rows()).toEqual(page('a'));
+
+    failing.add(2);
+    f.advance(200);
+    f.scroll.pull(-20);
+    expect(f.footerText()).toBe('加载中...');
+    f.advance(100);
+    expect(f.rows()).toEqual(page('a'));
+    expect(f.toasts).toEqual(['网络不给力']);
+    expect(f.footerText()).toBe('');
+    expect(f.list.pagecount).toBe(1);
+    failing.clear();
+    f.scroll.pull(-20);
+    f.advance(100);
+    expect(f.calls.map((c) => c.page)).toEqual([2, 2]);
+    expect(f.rows()).toEqual([...page('a'), ...page('b')]);
+
+    // A failed pull down leaves the shown pages and lets the header go back.
+    failing.add(1);
+    f.scroll.pull(30);
+    f.advance(100);
+    expect(f.rows()).toHaveLength(40);
+    expect(f.headerLabel()).toBe('下拉即可刷新');
   });
 
   it('renders entries as text', () => {

@@ -12,12 +12,15 @@
 //   async function load(style?: PaintStyle) {
 //     if (!style) list.pagecount = 1;
 //     const outcome = await api.form(url, { session: api.session(), limit: PAGE_SIZE, page: list.pagecount });
-//     if (outcome.kind === 'success') list.paint(style, outcome.data as Row[], (row) => html`<li>...</li>`);
+//     const rows = outcome.kind === 'success' ? readRows(outcome.data) : null;   // null: not a list of rows
+//     if (rows) list.paint(style, rows, (row) => html`<li>...</li>`);
+//     else list.fail(style, failureText(outcome), () => void load());
 //   }
 
 import { html, render } from 'lit-html';
 import type { Platform, ScrollerHandle } from '../platform/port.ts';
 import { systemMessage } from './config.ts';
+import { endLoading } from './loadstate.ts';
 import './pagedlist.css';
 
 export type PaintStyle = 'refresh' | 'append';
@@ -176,6 +179,13 @@ export interface PagedList {
    * scroller. Entries are rendered with lit-html, so every value goes in as text.
    */
   paint<T>(paintstyle: PaintStyle | undefined, items: readonly T[], entry: (item: T, index: number) => unknown): PageOutcome;
+  /**
+   * A load got no usable answer. An appended page is asked for again by the next pull (the
+   * counter goes back by one); a list showing no entries (only a loading or empty text) gets the
+   * failure line with "重新加载", which runs `retry`; entries already shown stay and the message
+   * is toasted. The pull in progress ends either way.
+   */
+  fail(paintstyle: PaintStyle | undefined, message: string, retry: () => void): void;
   /** Replaces the list with one centred line of text (a loading text, an empty or failure text). */
   showText(text: string): void;
   /** Puts the footer back to its initial empty label (removing an end line shown there). */
@@ -187,7 +197,7 @@ export interface PagedList {
 }
 
 interface PagedListContext {
-  platform: Pick<Platform, 'timers' | 'widgets'>;
+  platform: Pick<Platform, 'timers' | 'widgets' | 'dialogs'>;
   /** The window's root: touch movement outside the scroll area is suppressed there. */
   root: HTMLElement;
   listen(target: EventTarget, type: string, handler: (event: Event) => void, options?: AddEventListenerOptions): void;
@@ -344,6 +354,11 @@ export function createPagedList(context: PagedListContext, options: PagedListOpt
       }
       paged.refresh();
       return outcome;
+    },
+    fail(paintstyle, message, retry) {
+      if (paintstyle === 'append') paged.pagecount = Math.max(1, paged.pagecount - 1);
+      endLoading(platform, list, message, retry);
+      paged.refresh();
     },
     showText(text: string) {
       const line = document.createElement(list.tagName === 'UL' ? 'li' : 'div');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeForm, encodeJsonField, readStateEnvelope, readStatusEnvelope } from './request.ts';
-import { configManager, serviceUrl } from './config.ts';
+import { encodeForm, encodeJsonField, failureText, readStateEnvelope, readStatusEnvelope } from './request.ts';
+import { configManager, errorMessage, serviceUrl } from './config.ts';
 import { fakeService, NETWORK_DOWN, NO_ANSWER, raw, startPhone } from '../../test/phone.ts';
 import { createApi } from './request.ts';
 
@@ -43,13 +43,13 @@ describe('status envelope', () => {
   });
 
   it.each(['not json', '', '[1,2]', 'null', '"text"'])('treats %j as no usable answer', (text) => {
-    expect(readStatusEnvelope(text)).toEqual({ kind: 'none' });
+    expect(readStatusEnvelope(text)).toEqual({ kind: 'none', reason: 'unparsable' });
   });
 
   it('reads the state envelope of the version service', () => {
     expect(readStateEnvelope('{"state":"success","message":"","data":{"version":"2.0.5"}}')).toEqual({ kind: 'success', data: { version: '2.0.5' }, message: '' });
     expect(readStateEnvelope('{"state":"fail","message":"维护中"}')).toMatchObject({ kind: 'refusal', message: '维护中' });
-    expect(readStateEnvelope('<html>')).toEqual({ kind: 'none' });
+    expect(readStateEnvelope('<html>')).toEqual({ kind: 'none', reason: 'unparsable' });
   });
 });
 
@@ -66,14 +66,34 @@ describe('endpoint addresses', () => {
 });
 
 describe('sending', () => {
-  it.each([
-    ['an HTTP error', () => raw(500, '{"status":{"succeed":1}}')],
-    ['an answer that is not JSON', () => raw(200, '<html>oops</html>')],
-    ['a network failure', () => NETWORK_DOWN],
-  ])('counts %s as no usable answer', async (_case, answer) => {
+  it.each<[string, () => unknown, string, string]>([
+    ['an HTTP error', () => raw(500, '{"status":{"succeed":1}}'), 'status', errorMessage.interface],
+    ['an answer that is not JSON', () => raw(200, '<html>oops</html>'), 'unparsable', errorMessage.interface],
+    ['a network failure', () => NETWORK_DOWN, 'network', errorMessage.network],
+  ])('counts %s as no usable answer and names the reason', async (_case, answer, reason, message) => {
     const phone = await startPhone({ service: answer });
     const api = createApi(phone.edges);
-    expect(await api.form(configManager.loginUrl, { name: 'x' })).toEqual({ kind: 'none' });
+    const outcome = await api.form(configManager.loginUrl, { name: 'x' });
+    expect(outcome).toEqual({ kind: 'none', reason });
+    expect(failureText(outcome)).toBe(message);
+    phone.dispose();
+  });
+
+  it('tells a refusal by its own text, and one without text by the shared message', () => {
+    expect(failureText(readStatusEnvelope('{"status":{"succeed":0,"error_desc":"商品已下架"}}'))).toBe('商品已下架');
+    expect(failureText(readStatusEnvelope('{"status":{"succeed":0,"error_desc":"  "}}'))).toBe(errorMessage.interface);
+  });
+
+  it('gives up on a request at its own time limit', async () => {
+    const phone = await startPhone({ service: () => NO_ANSWER });
+    let outcome: unknown = 'pending';
+    void createApi(phone.edges)
+      .getState(serviceUrl('/common/version'), { timeout: 3000 })
+      .then((value) => (outcome = value));
+    await phone.advance(2900);
+    expect(outcome).toBe('pending');
+    await phone.advance(100);
+    expect(outcome).toEqual({ kind: 'none', reason: 'timeout' });
     phone.dispose();
   });
 
@@ -85,7 +105,7 @@ describe('sending', () => {
     await phone.advance(59_000);
     expect(outcome).toBe('pending');
     await phone.advance(1_000);
-    expect(outcome).toEqual({ kind: 'none' });
+    expect(outcome).toEqual({ kind: 'none', reason: 'timeout' });
     phone.dispose();
   });
 

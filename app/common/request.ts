@@ -2,6 +2,7 @@
 // the three outcomes every screen handles (success, refusal, no usable answer).
 
 import type { Platform, UploadFile } from '../platform/port.ts';
+import { errorMessage } from './config.ts';
 import { readSession } from './store.ts';
 
 export type FieldValue = string | number | boolean | null | undefined | FieldValue[] | FieldRecord;
@@ -28,12 +29,29 @@ export type Outcome<T = unknown> =
       explicit: boolean;
       answer: Answer;
     }
-  | { kind: 'none' };
+  | NoAnswer;
+
+/**
+ * Why there was no usable answer: the network failed or timed out, the service answered with an
+ * HTTP error status, or the body was not a JSON object.
+ */
+export type NoAnswerReason = 'network' | 'timeout' | 'status' | 'unparsable';
+
+export interface NoAnswer {
+  kind: 'none';
+  reason?: NoAnswerReason;
+}
 
 export type StateOutcome<T = unknown> =
   | { kind: 'success'; data: T; message: string }
   | { kind: 'refusal'; message: string; data: unknown }
-  | { kind: 'none' };
+  | NoAnswer;
+
+/** Options of one request. */
+export interface RequestOptions {
+  /** Milliseconds until the request counts as unanswered; the HTTP client's default when absent. */
+  timeout?: number;
+}
 
 // ---------------------------------------------------------------- encoding
 
@@ -94,7 +112,7 @@ export function succeedIs(answer: Answer, flag: 0 | 1): boolean {
 /** Reads a status envelope; anything but a JSON object is no usable answer. */
 export function readStatusEnvelope<T = unknown>(text: string): Outcome<T> {
   const answer = parseObject(text);
-  if (!answer) return { kind: 'none' };
+  if (!answer) return { kind: 'none', reason: 'unparsable' };
   if (succeedIs(answer, 1)) return { kind: 'success', data: answer.data as T, answer };
   const status = (answer.status ?? {}) as { error_code?: unknown; error_desc?: unknown };
   const code = Number(status.error_code);
@@ -110,10 +128,21 @@ export function readStatusEnvelope<T = unknown>(text: string): Outcome<T> {
 /** Reads the version service's state envelope. */
 export function readStateEnvelope<T = unknown>(text: string): StateOutcome<T> {
   const answer = parseObject(text);
-  if (!answer) return { kind: 'none' };
+  if (!answer) return { kind: 'none', reason: 'unparsable' };
   const message = typeof answer.message === 'string' ? answer.message : '';
   if (answer.state === 'success') return { kind: 'success', data: answer.data as T, message };
   return { kind: 'refusal', message, data: answer.data };
+}
+
+/**
+ * What to tell the member when a request did not give what the screen needs: the network message
+ * when the network failed, the service's own `error_desc` for a refusal that has one, else the
+ * shared `interface` message (an HTTP error, an unparsable body, data of the wrong shape).
+ */
+export function failureText(outcome: Outcome | StateOutcome): string {
+  if (outcome.kind === 'none') return outcome.reason === 'network' || outcome.reason === 'timeout' ? errorMessage.network : errorMessage.interface;
+  if (outcome.kind === 'refusal' && 'desc' in outcome && outcome.desc.trim()) return outcome.desc;
+  return errorMessage.interface;
 }
 
 // ---------------------------------------------------------------- sending
@@ -130,31 +159,39 @@ export interface Api {
   /** GET without a query; a status-envelope answer. */
   get<T = unknown>(url: string): Promise<Outcome<T>>;
   /** GET without a query; the state envelope of the version service. */
-  getState<T = unknown>(url: string): Promise<StateOutcome<T>>;
+  getState<T = unknown>(url: string, options?: RequestOptions): Promise<StateOutcome<T>>;
   /** GET without a query; the whole body as text, or null when there was no usable answer. */
   getText(url: string): Promise<string | null>;
   /** A multipart upload; a status envelope only when the upload finished with HTTP 200. */
-  upload<T = unknown>(url: string, file: UploadFile, fields?: Record<string, string>): Promise<Outcome<T>>;
+  upload<T = unknown>(url: string, file: UploadFile, fields?: Record<string, string>, options?: UploadOptions): Promise<Outcome<T>>;
+}
+
+/** Options of one upload. */
+export interface UploadOptions {
+  /** Runs as the body goes out, with the bytes sent and the whole size. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Aborting it stops the upload, which then ends as no usable answer. */
+  signal?: AbortSignal;
 }
 
 const UPLOAD_BLOCK_SIZE = 102400;
 const UPLOAD_PRIORITY = 100;
 
 export function createApi(platform: Pick<Platform, 'http' | 'store' | 'log' | 'files'>): Api {
-  async function sendText(method: 'GET' | 'POST', url: string, form?: string): Promise<string | null> {
+  async function sendText(method: 'GET' | 'POST', url: string, form?: string, options: RequestOptions = {}): Promise<string | NoAnswer> {
     platform.log.debug(`${method} ${url}`, form);
-    const response = await platform.http.send({ method, url, form });
+    const response = await platform.http.send({ method, url, form, timeout: options.timeout });
     if (!response.ok) {
       platform.log.debug(`no answer from ${url}: ${response.reason}`);
-      return null;
+      return { kind: 'none', reason: response.reason };
     }
     platform.log.debug(`answer ${response.status} from ${url}`, response.text);
-    return response.status >= 200 && response.status < 300 ? response.text : null;
+    return response.status >= 200 && response.status < 300 ? response.text : { kind: 'none', reason: 'status' };
   }
 
   async function status<T>(method: 'GET' | 'POST', url: string, form?: string): Promise<Outcome<T>> {
     const text = await sendText(method, url, form);
-    return text === null ? { kind: 'none' } : readStatusEnvelope<T>(text);
+    return typeof text === 'string' ? readStatusEnvelope<T>(text) : text;
   }
 
   return {
@@ -163,23 +200,34 @@ export function createApi(platform: Pick<Platform, 'http' | 'store' | 'log' | 'f
     json: (url, record) => status('POST', url, encodeJsonField(record)),
     empty: (url) => status('POST', url, ''),
     get: (url) => status('GET', url),
-    async getState(url) {
-      const text = await sendText('GET', url);
-      return text === null ? { kind: 'none' } : readStateEnvelope(text);
+    async getState(url, options) {
+      const text = await sendText('GET', url, undefined, options);
+      return typeof text === 'string' ? readStateEnvelope(text) : text;
     },
-    getText: (url) => sendText('GET', url),
-    async upload(url, file, fields) {
+    async getText(url) {
+      const text = await sendText('GET', url);
+      return typeof text === 'string' ? text : null;
+    },
+    async upload(url, file, fields, options = {}) {
       platform.log.debug(`upload ${url}`, fields);
       let result: { status: number; text: string };
       try {
-        result = await platform.files.uploader.upload({ url, file, fields, blockSize: UPLOAD_BLOCK_SIZE, priority: UPLOAD_PRIORITY });
+        result = await platform.files.uploader.upload({
+          url,
+          file,
+          fields,
+          blockSize: UPLOAD_BLOCK_SIZE,
+          priority: UPLOAD_PRIORITY,
+          onProgress: options.onProgress,
+          signal: options.signal,
+        });
       } catch (error) {
         platform.log.error(`upload to ${url} failed`, error);
-        return { kind: 'none' };
+        return { kind: 'none', reason: 'network' };
       }
       if (result.status !== 200) {
         platform.log.debug(`upload to ${url} ended with status ${result.status}`);
-        return { kind: 'none' };
+        return { kind: 'none', reason: 'status' };
       }
       return readStatusEnvelope(result.text);
     },

@@ -65,9 +65,12 @@ async function stackScreens(phone: Phone): Promise<void> {
 }
 
 describe('the container at start', () => {
-  it('creates the five tab windows inside it above the 55 px bar, showing the home tab', async () => {
+  it('shows the home tab above the 55 px bar and creates the other tabs once switches are allowed', async () => {
     const phone = await startMain({ searchtext: '摄像头' });
     const main = phone.window('home/main')!;
+    // The other tabs' code must not compete with the home tab's start.
+    expect(TAB_IDS.filter((id) => phone.window(id))).toEqual(['home/index']);
+    await phone.advance(2000);
     for (const id of TAB_IDS) {
       const window = phone.window(id)!;
       expect(window.parent).toBe(main);
@@ -166,6 +169,7 @@ describe('goTab', () => {
 describe('gohome', () => {
   it('closes the screens above the tabs even while the home tab is active', async () => {
     const phone = await startMain();
+    await phone.advance(2000);
     await stackScreens(phone);
     phone.shell.windows.call('home/main', 'gohome', []);
     await phone.settle();
@@ -192,5 +196,57 @@ describe('the tab bar', () => {
     await phone.tap(phone.find('购物车', bar(phone))!);
     expect(visibleTabs(phone)).toEqual(['shop/mycart']);
     expect(phone.window('account/login')).toBeNull();
+  });
+});
+
+describe('an address the app was opened at', () => {
+  async function openAt(launchAddress: string, store: Record<string, string> = {}): Promise<Phone> {
+    phone = await startPhone({
+      launchAddress,
+      store: { exctPlusReadyPages: '[]', ...store },
+      screens: { ...TAB_SCREENS, 'fixture/first': first, 'member/accountinfo': first, 'account/login': first },
+    });
+    await phone.open('home/main');
+    return phone;
+  }
+
+  it('opens the screen above the tabs after the start, once', async () => {
+    const phone = await openAt('fixture/first?id=107');
+    expect(phone.front()?.id).toBe('fixture/first?id=107');
+    expect(phone.front()?.opener).toBe(phone.window('home/main'));
+    expect(visibleTabs(phone)).toEqual(['home/index']);
+    phone.window('home/main')!.reload();
+    await phone.settle();
+    expect(phone.windowIds().filter((id) => id === 'fixture/first?id=107')).toHaveLength(1);
+  });
+
+  it('shows a tab named by its address at once, without waiting for the switch guard', async () => {
+    const phone = await openAt('shop/member_goodslist?type=promotion');
+    expect(visibleTabs(phone)).toEqual(['shop/member_goodslist?type=promotion']);
+    expect(runs(phone, 'shop/member_goodslist?type=promotion')).toBe(1);
+    expect(selectedLabel(phone)).toBe('促销商品');
+  });
+
+  it.each([
+    ['a member screen', 'member/accountinfo', 'member/accountinfo'],
+    ['the cart tab', 'shop/mycart', 'shop/mycart'],
+  ])('asks for the login first for %s, and opens it once the member is logged in', async (_case, address, opened) => {
+    const phone = await openAt(address);
+    expect(phone.front()?.id).toBe('account/login');
+    phone.store.set('user', MEMBER);
+    phone.window('account/login')!.close();
+    await phone.settle();
+    expect(phone.window(opened)?.isVisible()).toBe(true);
+  });
+
+  it('opens a member screen at once for a stored member, and nothing more when the login is left', async () => {
+    const withMember = await openAt('member/accountinfo', { user: MEMBER });
+    expect(withMember.front()?.id).toBe('member/accountinfo');
+    withMember.dispose();
+    const phone = await openAt('member/accountinfo');
+    phone.window('account/login')!.close();
+    await phone.settle();
+    expect(phone.window('member/accountinfo')).toBeNull();
+    expect(visibleTabs(phone)).toEqual(['home/index']);
   });
 });

@@ -29,6 +29,9 @@ const BAR_HEIGHT = 55;
 /** Switches are ignored this long after the container loaded (never measured from a switch). */
 const SWITCH_GUARD_MS = 2000;
 
+/** Screens that act for the member: opened from a shared address, they ask for the login first. */
+const MEMBER_SCREENS = /^(member\/(?!about|help)|order\/|backorder\/|comment\/(addcomment|mycomment)|shop\/(mycart|flow)|account\/(myapply|recommended)|article\/joinenterprise)/;
+
 export default defineScreen(({ platform, root, store, nav, delegate }) => {
   const { windows } = platform;
   const self = windows.current();
@@ -36,28 +39,57 @@ export default defineScreen(({ platform, root, store, nav, delegate }) => {
   const haveInitPage: string[] = [];
   const tabWindows = new Map<string, AppWindow>();
   let guardPassed = false;
-  platform.timers.setTimeout(() => (guardPassed = true), SWITCH_GUARD_MS);
+  platform.timers.setTimeout(() => {
+    guardPassed = true;
+    // No switch can reach the other tabs before now, so their code loads after the home tab's.
+    TABS.forEach((tab) => tabWindow(tab.id));
+  }, SWITCH_GUARD_MS);
 
   // ------------------------------------------------------------ start
 
   function start(): void {
     paintBar();
-    TABS.forEach((tab, index) => {
-      const window = windows.find(tab.id) ?? windows.create(tab.id, { id: tab.id });
-      if (index === 0) window.show();
-      else window.hide();
-      self.append(window, { top: 0, bottom: BAR_HEIGHT, zIndex: 0 });
-      tabWindows.set(tab.id, window);
-    });
+    tabWindow(pageName.home).show();
+    for (const tab of TABS) if (windows.find(tab.id)) tabWindow(tab.id);
     store.remove(storeKeys.searchtext);
     haveInitPage.push(pageName.home);
+    const launch = platform.runtime.launchAddress();
+    if (launch) openLaunchAddress(launch);
+  }
+
+  /** The tab's window, created hidden inside the container on first need. */
+  function tabWindow(id: string): AppWindow {
+    let window = tabWindows.get(id);
+    if (window?.isOpen) return window;
+    window = windows.find(id) ?? windows.create(id, { id });
+    if (id !== activeTab) window.hide();
+    self.append(window, { top: 0, bottom: BAR_HEIGHT, zIndex: 0 });
+    tabWindows.set(id, window);
+    return window;
+  }
+
+  /** A reloaded or shared screen address opens above the tabs; a tab's address shows that tab. */
+  function openLaunchAddress(address: string): void {
+    const screen = address.split('?', 1)[0]!;
+    if (screen === pageName.main || screen === 'home/welcome' || screen === pageName.home) return;
+    const tabIndex = TABS.findIndex((tab) => tab.id === address || (tab.id.split('?', 1)[0] === screen && tab.id !== pageName.search));
+    const needsLogin = tabIndex >= 0 ? TABS[tabIndex]!.needsLogin : MEMBER_SCREENS.test(screen);
+    const open = () => (tabIndex >= 0 ? switchTab(tabIndex) : nav.clicked(address, false, false, 'none'));
+    if (!needsLogin || readUser(store)) {
+      open();
+      return;
+    }
+    const login = nav.clicked(pageName.login, false, false, 'none');
+    login?.on('close', () => {
+      if (readUser(store)) open();
+    });
   }
 
   // ------------------------------------------------------------ renderers
 
   function paintBar(): void {
     render(
-      html`<nav class="tabbar" role="tablist">
+      html`<nav class="tabbar" aria-label="底部导航"><div class="tabbar__items" role="tablist">
         ${TABS.map((tab, index) => {
           const selected = tab.id === activeTab;
           return html`<button
@@ -72,7 +104,7 @@ export default defineScreen(({ platform, root, store, nav, delegate }) => {
             <span class="tabbar__label">${tab.label}</span>
           </button>`;
         })}
-      </nav>`,
+      </div></nav>`,
       root,
     );
   }
@@ -98,9 +130,15 @@ export default defineScreen(({ platform, root, store, nav, delegate }) => {
     if (target?.id === activeTab) return;
     if (!guardPassed) return;
     if (!target) return;
+    switchTab(number, reason);
+  }
+
+  function switchTab(number: number, reason?: Json): void {
+    const target = TABS[number]!;
+    if (target.id === activeTab) return;
     if (target.id === pageName.home) gohome();
-    const targetWindow = tabWindows.get(target.id);
-    targetWindow?.show();
+    const targetWindow = tabWindow(target.id);
+    targetWindow.show();
     const previous = tabWindows.get(activeTab);
     activeTab = target.id;
     paintBar();
@@ -115,7 +153,7 @@ export default defineScreen(({ platform, root, store, nav, delegate }) => {
   }
 
   function initialise(id: string): void {
-    const window = tabWindows.get(id);
+    const window = tabWindow(id);
     if (window) windows.call(window, 'initialization');
   }
 

@@ -91,7 +91,7 @@ export default defineScreen(({ root, platform, api, nav, store, delegate, listen
       html`<header class="header search-header">
           <button class="header__button header__back" data-action="back" aria-label="返回"></button>
           <form class="search-header__form" data-role="form" role="search">
-            <input class="search-header__field" type="search" placeholder=${PLACEHOLDER} enterkeyhint="search" autocomplete="off" />
+            <input class="search-header__field" type="search" placeholder=${PLACEHOLDER} aria-label="搜索关键字" enterkeyhint="search" autocomplete="off" autofocus />
           </form>
           <button class="header__button search-header__go" data-action="search">搜 索</button>
         </header>

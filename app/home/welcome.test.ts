@@ -51,6 +51,7 @@ async function startWelcome(options: { service: ServiceHandler; store?: Record<s
     closeSplash: () => void calls.push('closeSplash'),
     setFullscreen: (on) => void calls.push(`fullscreen ${on}`),
     dial: () => {},
+    launchAddress: () => null,
   };
   const refuse = () => Promise.reject(new Error('not scripted'));
   const files: Files = {

@@ -195,29 +195,115 @@ export default defineScreen(({ platform, root, store, api, window, listen, deleg
   function paintSlides(): void {
     render(
       html`<div class="welcome-slides">
-        <div class="welcome-slides__track" data-track>
+        <div class="welcome-slides__track" data-track tabindex="0" role="region" aria-roledescription="carousel" aria-label="欢迎使用 Vellarix">
           ${SLIDES.map(
             (picture, index) =>
-              html`<div class="welcome-slide">
+              html`<div class="welcome-slide" role="group" aria-roledescription="slide" aria-label=${`${index + 1} / ${SLIDES.length}`}>
                 <img class="welcome-slide__picture" src=${picture} alt="" draggable="false" />
                 ${index === SLIDES.length - 1 ? html`<button type="button" class="welcome-enter" data-action="enter">立即体验</button>` : null}
               </div>`,
           )}
         </div>
-        <div class="welcome-dots" aria-hidden="true">
-          ${SLIDES.map((_picture, index) => html`<span class="welcome-dot${index === 0 ? ' welcome-dot--active' : ''}"></span>`)}
+        <div class="welcome-dots">
+          ${SLIDES.map(
+            (_picture, index) =>
+              html`<button type="button" class="welcome-dot${index === 0 ? ' welcome-dot--active' : ''}" data-slide=${index} aria-label=${`第 ${index + 1} 张`} aria-current=${index === 0 ? 'true' : 'false'}></button>`,
+          )}
         </div>
       </div>`,
       root,
     );
     const track = root.querySelector<HTMLElement>('[data-track]');
-    if (track) listen(track, 'scroll', () => markDot(track), { passive: true });
+    if (!track) return;
+    listen(track, 'scroll', () => markDot(track), { passive: true });
+    listen(track, 'keydown', (event) => slideKey(track, event as KeyboardEvent));
+    followMouse(track);
+  }
+
+  /** The slide the track shows (the nearest one while it moves). */
+  function currentSlide(track: HTMLElement): number {
+    const width = track.clientWidth || 1;
+    return Math.min(SLIDES.length - 1, Math.max(0, Math.round(track.scrollLeft / width)));
+  }
+
+  function goToSlide(track: HTMLElement, index: number): void {
+    const target = Math.min(SLIDES.length - 1, Math.max(0, index));
+    track.scrollTo({ left: target * track.clientWidth, behavior: 'smooth' });
   }
 
   function markDot(track: HTMLElement): void {
-    const width = track.clientWidth || 1;
-    const current = Math.min(SLIDES.length - 1, Math.max(0, Math.round(track.scrollLeft / width)));
-    root.querySelectorAll('.welcome-dot').forEach((dot, index) => dot.classList.toggle('welcome-dot--active', index === current));
+    const current = currentSlide(track);
+    root.querySelectorAll('.welcome-dot').forEach((dot, index) => {
+      dot.classList.toggle('welcome-dot--active', index === current);
+      dot.setAttribute('aria-current', index === current ? 'true' : 'false');
+    });
+  }
+
+  function slideKey(track: HTMLElement, event: KeyboardEvent): void {
+    const steps: Record<string, number> = { ArrowRight: 1, ArrowLeft: -1, PageDown: 1, PageUp: -1 };
+    let target: number | null = null;
+    if (event.key in steps) target = currentSlide(track) + steps[event.key]!;
+    else if (event.key === 'Home') target = 0;
+    else if (event.key === 'End') target = SLIDES.length - 1;
+    if (target === null) return;
+    event.preventDefault();
+    goToSlide(track, target);
+  }
+
+  /** A finger scrolls the track natively; a mouse drags it, and letting go settles on a slide. */
+  function followMouse(track: HTMLElement): void {
+    let drag: { x: number; left: number; slide: number; moved: boolean } | null = null;
+    listen(track, 'pointerdown', (event) => {
+      const pointer = event as PointerEvent;
+      if (pointer.pointerType !== 'mouse' || pointer.button !== 0) return;
+      drag = { x: pointer.clientX, left: track.scrollLeft, slide: currentSlide(track), moved: false };
+    });
+    listen(track, 'pointermove', (event) => {
+      const pointer = event as PointerEvent;
+      if (!drag) return;
+      const dx = pointer.clientX - drag.x;
+      if (!drag.moved && Math.abs(dx) < 6) return;
+      if (!drag.moved) {
+        drag.moved = true;
+        track.classList.add('welcome-slides__track--dragging');
+        track.setPointerCapture?.(pointer.pointerId);
+      }
+      track.scrollLeft = drag.left - dx;
+    });
+    const release = (event: Event) => {
+      if (!drag) return;
+      const { x, slide, moved } = drag;
+      drag = null;
+      if (!moved) return;
+      track.classList.remove('welcome-slides__track--dragging');
+      const dx = (event as PointerEvent).clientX - x;
+      const far = Math.abs(dx) > Math.max(30, track.clientWidth * 0.15);
+      goToSlide(track, far ? slide + (dx < 0 ? 1 : -1) : slide);
+      // The drag ends with a click on what lies under the mouse (the enter button, say).
+      const swallow = (click: Event) => {
+        click.stopPropagation();
+        click.preventDefault();
+      };
+      track.addEventListener('click', swallow, { capture: true, once: true });
+      platform.timers.setTimeout(() => track.removeEventListener('click', swallow, { capture: true }), 0);
+    };
+    listen(track, 'pointerup', release);
+    listen(track, 'pointercancel', release);
+    // An upright wheel turns the slides too, one per gesture (a pause ends a gesture).
+    let lastWheel = -Infinity;
+    listen(
+      track,
+      'wheel',
+      (event) => {
+        const wheel = event as WheelEvent;
+        if (Math.abs(wheel.deltaY) <= Math.abs(wheel.deltaX)) return;
+        wheel.preventDefault();
+        const quiet = wheel.timeStamp - lastWheel > 300;
+        lastWheel = wheel.timeStamp;
+        if (quiet) goToSlide(track, currentSlide(track) + (wheel.deltaY > 0 ? 1 : -1));
+      },
+      { passive: false },
+    );
   }
 
   function paintUpdatePicture(): void {
@@ -227,6 +313,10 @@ export default defineScreen(({ platform, root, store, api, window, listen, deleg
   // ------------------------------------------------------------ events
 
   delegate('click', '[data-action=enter]', enterFromSlides);
+  delegate('click', '[data-slide]', (dot) => {
+    const track = root.querySelector<HTMLElement>('[data-track]');
+    if (track) goToSlide(track, Number(dot.dataset.slide));
+  });
 
   return { start: () => void start() };
 });

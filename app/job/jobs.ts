@@ -1,6 +1,7 @@
 // What the job screens share: the request paths, the answer readers and the vacancy entry.
 
 import { html } from 'lit-html';
+import { isRecord, text } from '../common/read.ts';
 
 export const JOB_PATHS = {
   recruitList: '/job/recruit_list',
@@ -37,15 +38,6 @@ export interface JobSeeker {
   salary_requires: string;
   self_evaluation: string;
   skills: string;
-}
-
-/** A value as display text: texts and numbers as they are, anything else empty. */
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The records of a list answer that carry an id; null when `data` is not a list. */

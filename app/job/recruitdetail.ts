@@ -4,7 +4,8 @@ import './jobs.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { errorMessage, serviceUrl } from '../common/config.ts';
 import { defineScreen } from '../common/screen.ts';
-import { JOB_PATHS, LOADING_TEXT, text } from './jobs.ts';
+import { isRecord, text } from '../common/read.ts';
+import { JOB_PATHS, LOADING_TEXT } from './jobs.ts';
 
 type Detail = Record<string, unknown>;
 
@@ -36,7 +37,7 @@ export const JOB_SEEKER: DetailKind = {
   path: JOB_PATHS.applyDetail,
   idField: 'apply_id',
   block: (d) => {
-    const rows = Array.isArray(d.resumes) ? d.resumes.filter((row): row is Detail => row !== null && typeof row === 'object') : [];
+    const rows = Array.isArray(d.resumes) ? d.resumes.filter(isRecord) : [];
     return html`<p><span>姓名：${t(d, 'name')}</span><span>性别：${t(d, 'strSex')}</span></p>
       <p>出生年月：${t(d, 'local_birthday')}</p>
       <p>文化程度：${t(d, 'education_degree')}</p>
@@ -79,13 +80,13 @@ export function jobDetailScreen(kind: DetailKind) {
         return;
       }
       const detail = outcome.kind === 'success' ? outcome.data : null;
-      if (detail === null || typeof detail !== 'object' || Array.isArray(detail)) {
+      if (!isRecord(detail)) {
         platform.log.debug(`job detail not shown: ${outcome.kind === 'refusal' ? outcome.desc : 'unexpected data'}`);
         return;
       }
       loading.replaceChildren();
       loading.hidden = true;
-      render(kind.block(detail as Detail), block);
+      render(kind.block(detail), block);
       block.hidden = false;
     }
 

@@ -176,13 +176,21 @@ export interface UploadRequest {
   file: UploadFile;
   /** Further text parts, in order. */
   fields?: Record<string, string>;
+  /** Bytes per block for an uploader that sends in blocks; a hint only. */
   blockSize?: number;
+  /** Queue priority for an uploader that queues; a hint only. */
   priority?: number;
+  /** Runs as the body goes out, with the bytes sent so far and the whole body's size. */
   onProgress?: (sent: number, total: number) => void;
+  /** Aborting it stops the upload; it then resolves with status 0. */
+  signal?: AbortSignal;
 }
 
 export interface Uploader {
-  /** Sends a multipart upload; resolves with the HTTP status and the answer text. */
+  /**
+   * Sends a multipart upload; resolves with the HTTP status and the answer text. Status 0 when
+   * there was no answer, the upload was aborted or the local file is gone.
+   */
   upload(request: UploadRequest): Promise<{ status: number; text: string }>;
 }
 
@@ -197,19 +205,29 @@ export interface LocalFiles {
 // ---------------------------------------------------------------- camera, gallery
 
 export interface PickedPicture {
-  /** Local file address of the picture. */
+  /** Local file address of the picture: it shows in an `<img>` and the uploader sends it. */
   localUrl: string;
   name: string;
 }
 
+/** How taking or choosing a picture ended. */
+export type PictureChoice =
+  | { kind: 'picture'; picture: PickedPicture }
+  /** The member closed the camera or the gallery without a picture. */
+  | { kind: 'cancelled' }
+  /** The phone has no camera to take one with. */
+  | { kind: 'no-camera' }
+  /** A picture was taken or chosen but cannot be used; `message` tells the member why. */
+  | { kind: 'failed'; message: string };
+
 export interface Camera {
-  /** Takes a picture; null when the member cancels. */
-  capture(): Promise<PickedPicture | null>;
+  /** Takes one picture, turned upright and scaled down for upload (long side at most 1600 px). */
+  capture(): Promise<PictureChoice>;
 }
 
 export interface Gallery {
-  /** Picks one picture from the gallery; null when the member cancels. */
-  pick(): Promise<PickedPicture | null>;
+  /** Lets the member choose one picture (pictures only), prepared for upload as the camera's. */
+  pick(): Promise<PictureChoice>;
 }
 
 // ---------------------------------------------------------------- device and runtime
@@ -244,6 +262,11 @@ export interface Runtime {
   setFullscreen(on: boolean): void;
   /** Starts a phone call to the number. */
   dial(number: string): void;
+  /**
+   * The screen address the app was opened at (a reload or a shared link), to be shown above the
+   * main container after the start; given to the first caller only, null afterwards or when none.
+   */
+  launchAddress(): string | null;
 }
 
 // ---------------------------------------------------------------- payment

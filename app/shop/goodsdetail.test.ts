@@ -61,6 +61,15 @@ describe('price line', () => {
 });
 
 describe('goods detail', () => {
+  it.each([
+    ['an encoded id', 'shop/goodsdetail?id=A%2F7', 'A/7'],
+    ['a malformed encoding', 'shop/goodsdetail?id=%E0%A4', '%E0%A4'],
+  ])('asks for the goods of %s decoded', async (_case, address, goodsId) => {
+    phone = await startPhone({ service: fakeService({ '/goods': ok(GOODS), '/comment/goodscommentlist': ok({ comments: [] }) }), edges: { widgets: shopWidgets().widgets } });
+    await phone.open(address);
+    expect((phone.lastRequest('/goods')?.json as { goods_id?: string } | undefined)?.goods_id).toBe(goodsId);
+  });
+
   it('asks for the goods first, then the comment preview, and renders both', async () => {
     let answerGoods: (() => void) | null = null;
     const f = await detailPhone({ '/goods': () => new Promise((resolve) => (answerGoods = () => resolve(ok(GOODS)))) });

@@ -7,6 +7,9 @@ import { html, render } from 'lit-html';
 import { userLogin } from '../common/account.ts';
 import { configManager, pageName } from '../common/config.ts';
 import { maskAuthor, readGoodsComments, starRow } from '../common/goodscomments.ts';
+import { loadRecord, oneAtATime, showFailure } from '../common/loadstate.ts';
+import { isRecord, records, text } from '../common/read.ts';
+import { failureText } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { LOADING_TEXT } from '../common/snapshot.ts';
 import { accordion, clickHide } from '../common/widgets.ts';
@@ -27,21 +30,9 @@ export interface GoodsDetail {
   specification: Array<{ name: string; labels: string[] }>;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function records(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
-}
-
-/** The goods record of the answer's `data`; null when there is none. */
+/** The goods record of the answer's `data`; null when there is none (no record, or one without a name). */
 export function readGoodsDetail(data: unknown): GoodsDetail | null {
-  if (!isRecord(data)) return null;
+  if (!isRecord(data) || !text(data.goods_name).trim()) return null;
   return {
     pictures: records(data.pictures).map((picture) => text(picture.url)).filter(Boolean),
     goods_name: text(data.goods_name),
@@ -72,7 +63,8 @@ export function hasStock(stockText: string): boolean {
 
 export default defineScreen(({ platform, root, store, api, nav, delegate, listen, onDispose }) => {
   const { dialogs, windows } = platform;
-  const goodsId = nav.getUrlParam('id');
+  // Openers put the id in the address URI-encoded; a malformed one is read as it stands.
+  const goodsId = decodedParam(nav.getUrlParam('id'));
   let slider: { destroy(): void } | null = null;
   onDispose(() => slider?.destroy());
 
@@ -84,6 +76,7 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
         <span class="header__spacer"></span>
       </header>
       <div class="detail-slider"></div>
+      <div class="detail-state"></div>
       <section class="detail-info" hidden>
         <div class="detail-head"></div>
         <div class="detail-line detail-qty">
@@ -104,8 +97,8 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
         </div>
       </section>
       <footer class="detail-footer">
-        <button type="button" class="btn btn--ghost" data-action="collect">我要收藏</button>
-        <button type="button" class="btn" data-action="cart">加入购物车</button>
+        <button type="button" class="btn btn--ghost" data-action="collect" disabled>我要收藏</button>
+        <button type="button" class="btn" data-action="cart" disabled>加入购物车</button>
       </footer>
     </div>`,
     root,
@@ -127,18 +120,27 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
     await loadComments();
   }
 
+  // The buttons act on the goods record: they stay off until it is shown.
+  const actions = () => root.querySelectorAll<HTMLElement>('.detail-footer [data-action]');
+
   async function loadGoods(): Promise<void> {
-    const { sid, uid } = api.session();
-    dialogs.showWaiting();
-    const outcome = await api.json(configManager.goodsUrl, { goods_id: goodsId, session: { sid, uid } });
-    dialogs.closeWaiting();
-    if (outcome.kind !== 'success') return;
-    const goods = readGoodsDetail(outcome.data);
-    if (goods) paintGoods(goods);
+    await loadRecord({
+      platform,
+      area: part('.detail-state'),
+      actions,
+      waiting: '',
+      request: () => {
+        const { sid, uid } = api.session();
+        return api.json(configManager.goodsUrl, { goods_id: goodsId, session: { sid, uid } });
+      },
+      read: readGoodsDetail,
+      paint: paintGoods,
+    });
   }
 
   async function loadComments(): Promise<void> {
     const list = part('.comment-list');
+    list.replaceChildren();
     render(html`<li class="comment-loading">${LOADING_TEXT}</li>`, list);
     const outcome = await api.form(configManager.goodsCommentListUrl, {
       session: api.session(),
@@ -146,9 +148,13 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
       limit: COMMENT_PREVIEW_SIZE,
       page: 1,
     });
-    if (outcome.kind !== 'success') return;
-    const comments = readGoodsComments(outcome.data);
-    if (!comments) return;
+    const listed = outcome.kind === 'success' ? readGoodsComments(outcome.data) : null;
+    // Entries with neither text nor author are noise; a page of nothing but those is unusable.
+    const comments = listed?.filter((comment) => comment.content.trim() || comment.username.trim()) ?? null;
+    if (!comments || (comments.length === 0 && listed!.length > 0)) {
+      showFailure(list, failureText(outcome.kind === 'success' ? { kind: 'none' } : outcome), () => void loadComments());
+      return;
+    }
     if (comments.length === 0) {
       const none = document.createElement('p');
       none.className = 'detail-nocomment';
@@ -172,6 +178,7 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
   // ------------------------------------------------------------ renderers
 
   function paintGoods(goods: GoodsDetail): void {
+    part('.detail-state').replaceChildren();
     const sliderArea = part('.detail-slider');
     render(html`${goods.pictures.map((url) => html`<div class="detail-slide"><img src=${url} alt="" /></div>`)}`, sliderArea);
     if (goods.pictures.length) slider = platform.widgets.slider.attach(sliderArea, { transition: SLIDE_CHANGE_MS });
@@ -219,8 +226,11 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
   delegate('click', '[data-action="more"]', () => {
     nav.clicked(`comment/goodscomment?goods_id=${goodsId ?? ''}`, false, false, 'slide-in-right');
   });
-  delegate('click', '[data-action="cart"]', () => void addToCart());
-  delegate('click', '[data-action="collect"]', () => void collect());
+  // While an add or a collect is out, further taps on its button are ignored.
+  const addToCartOnce = oneAtATime(addToCart, () => root.querySelectorAll<HTMLElement>('[data-action="cart"]'));
+  const collectOnce = oneAtATime(collect, () => root.querySelectorAll<HTMLElement>('[data-action="collect"]'));
+  delegate('click', '[data-action="cart"]', () => void addToCartOnce());
+  delegate('click', '[data-action="collect"]', () => void collectOnce());
   // A link in the description must not take the app's page away: web addresses open outside.
   delegate<MouseEvent>('click', '.detail-desc a[href]', (link, event) => {
     event.preventDefault();
@@ -249,8 +259,9 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
       if (outcome.code === 100) {
         dialogs.toast(outcome.desc);
         nav.clicked(pageName.login);
-      } else if (outcome.code === 8) {
-        dialogs.toast(outcome.desc);
+      } else {
+        // Code 8 shows the service's text; so does any other refusal, rather than nothing.
+        dialogs.toast(failureText(outcome));
       }
     } else {
       dialogs.toast('添加到购物车失败!');
@@ -262,6 +273,7 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
     if (outcome.kind === 'success') dialogs.toast('添加到收藏成功!');
     else if (outcome.kind === 'refusal' && outcome.code === 100) dialogs.toast('您还未登录，收藏失败!');
     else if (outcome.kind === 'refusal' && outcome.code === 10007) dialogs.toast('您已收藏!');
+    else dialogs.toast(failureText(outcome));
   }
 
   return {
@@ -270,3 +282,12 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
     },
   };
 });
+
+function decodedParam(value: string | null): string | null {
+  if (value === null) return null;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}

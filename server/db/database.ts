@@ -1,5 +1,21 @@
-import type { Database as SqliteHandle } from 'better-sqlite3';
-import { Kysely, SqliteDialect, type CreateTableBuilder } from 'kysely';
+import type { PGlite } from '@electric-sql/pglite';
+import Database from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteDialect,
+  type CreateTableBuilder,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
+import pg from 'pg';
 import type { Schema } from './schema.ts';
 
 /** Which engine holds the data; only the data layer may look at it. */
@@ -8,11 +24,82 @@ export type Engine = 'sqlite' | 'postgres';
 /** The typed, async query builder every route and seed uses. */
 export type Db = Kysely<Schema>;
 
-/** A Kysely handle on an open better-sqlite3 database; closing it leaves the handle open. */
-export function sqliteKysely(handle: SqliteHandle): Db {
-  return new Kysely<Schema>({
+/**
+ * Where the data lives: an SQLite file, a PostgreSQL server (`postgres://…`), or an in-process
+ * PostgreSQL (PGlite) owned by the caller, which stays open when the handle closes.
+ */
+export type DatabaseTarget = { file: string } | { url: string } | { pglite: PGlite };
+
+export interface DatabaseHandle {
+  db: Db;
+  engine: Engine;
+  /** Ends the handle's connections (and closes an SQLite file). */
+  close(): Promise<void>;
+}
+
+/** Connections per service instance on PostgreSQL. */
+const POOL_SIZE = 10;
+const OID = { int8: 20, numeric: 1700 } as const;
+
+/** Counts and sums come back from PostgreSQL as text; route code reads numbers, as on SQLite. */
+function numberParser(oid: number): ((text: string) => number) | undefined {
+  return oid === OID.int8 || oid === OID.numeric ? (text: string) => Number(text) : undefined;
+}
+
+/** Opens the database; throws when it cannot be reached or opened. */
+export async function openDatabase(target: DatabaseTarget): Promise<DatabaseHandle> {
+  if ('file' in target) return openSqlite(target.file);
+  if ('url' in target) return openPostgres(target.url);
+  const db = new Kysely<Schema>({ dialect: new SharedPgliteDialect(target.pglite) });
+  return { db, engine: 'postgres', close: () => db.destroy() };
+}
+
+function openSqlite(file: string): DatabaseHandle {
+  const handle = new Database(file);
+  try {
+    handle.pragma('journal_mode = WAL');
+    handle.pragma('foreign_keys = ON');
+    handle.pragma('busy_timeout = 5000');
+    handle.pragma('synchronous = NORMAL');
+  } catch (error) {
+    handle.close();
+    throw error;
+  }
+  const db = new Kysely<Schema>({
     dialect: new SqliteDialect({ database: { prepare: (s) => handle.prepare(s), close: () => {} } }),
   });
+  return {
+    db,
+    engine: 'sqlite',
+    async close() {
+      await db.destroy();
+      handle.close();
+    },
+  };
+}
+
+async function openPostgres(url: string): Promise<DatabaseHandle> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: POOL_SIZE,
+    connectionTimeoutMillis: 5000,
+    idleTimeoutMillis: 30_000,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        numberParser(oid) ?? pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  // A dropped idle connection must not end the process; the pool replaces it.
+  pool.on('error', () => {});
+  try {
+    const client = await pool.connect();
+    client.release();
+  } catch (error) {
+    await pool.end().catch(() => {});
+    throw error;
+  }
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return { db, engine: 'postgres', close: () => db.destroy() };
 }
 
 /**
@@ -26,4 +113,84 @@ export function withId<T extends CreateTableBuilder<any, any>>(table: T, engine:
       ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
       : table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
   ) as T;
+}
+
+// ---------------------------------------------------------------- PGlite
+
+/**
+ * PGlite has one connection. Every Kysely handle on the same instance takes turns through one
+ * queue, so two service instances on one PGlite never interleave inside a transaction.
+ */
+const turns = new WeakMap<PGlite, Promise<void>>();
+
+class SharedPgliteDialect implements Dialect {
+  constructor(private readonly pglite: PGlite) {}
+  createAdapter() {
+    return new PostgresAdapter();
+  }
+  createDriver(): Driver {
+    return new SharedPgliteDriver(this.pglite);
+  }
+  createQueryCompiler() {
+    return new PostgresQueryCompiler();
+  }
+  createIntrospector(db: Kysely<unknown>) {
+    return new PostgresIntrospector(db);
+  }
+}
+
+class SharedPgliteDriver implements Driver {
+  private readonly releases = new WeakMap<DatabaseConnection, () => void>();
+  constructor(private readonly pglite: PGlite) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const previous = turns.get(this.pglite) ?? Promise.resolve();
+    let release!: () => void;
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    turns.set(this.pglite, previous.then(() => mine));
+    await previous;
+    const connection = new PgliteConnection(this.pglite);
+    this.releases.set(connection, release);
+    return connection;
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    this.releases.get(connection)?.();
+    this.releases.delete(connection);
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const level = settings.isolationLevel ? ` isolation level ${settings.isolationLevel}` : '';
+    await connection.executeQuery(CompiledQuery.raw(`start transaction${level}`));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async destroy(): Promise<void> {}
+}
+
+const PGLITE_PARSERS = { [OID.int8]: Number, [OID.numeric]: Number };
+
+class PgliteConnection implements DatabaseConnection {
+  constructor(private readonly pglite: PGlite) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const result = await this.pglite.query<R>(query.sql, [...query.parameters], { parsers: PGLITE_PARSERS });
+    return result.affectedRows !== undefined && result.affectedRows > 0
+      ? { rows: result.rows, numAffectedRows: BigInt(result.affectedRows) }
+      : { rows: result.rows };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not supported on PGlite');
+  }
 }

@@ -1,6 +1,11 @@
 // The typed shape of the database: one interface per area, joined here (one line each).
 // Columns use integer cents for money and ms-since-epoch (BIGINT) for timestamps.
 
+import type { MemberTables } from './tables/members.ts';
+import type { AccountTables } from './tables/account.ts';
+import type { CatalogTables } from './tables/catalog.ts';
+import type { HomeTables } from './tables/home.ts';
+import type { ShopTables } from './tables/shop.ts';
 import type { JobsTables } from './tables/jobs.ts';
 import type { BuyTables } from './tables/buy.ts';
 import type { AftersalesTables } from './tables/aftersales.ts';
@@ -8,4 +13,10 @@ import type { ContentTables } from './tables/content.ts';
 
 // Each area adds its tables' interface to the list (one import, one name).
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Schema extends JobsTables, BuyTables, AftersalesTables, ContentTables {}
+export interface Schema
+  extends MemberTables,
+    AccountTables,
+    CatalogTables,
+    HomeTables,
+    ShopTables,
+    JobsTables, BuyTables, AftersalesTables, ContentTables {}

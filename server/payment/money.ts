@@ -1,9 +1,5 @@
-// Money on the service is integer cents; prices of the catalog are kept in yuan and converted once.
-
-/** A catalog price in yuan as integer cents. */
-export function toCents(yuan: number): number {
-  return Math.round(Number(yuan) * 100);
-}
+// Money on the service is integer cents everywhere; these turn cents into the texts and
+// numbers the app shows and computes with.
 
 /** Cents as a plain decimal text with two places: 1700 -> "17.00". */
 export function centsText(cents: number): string {

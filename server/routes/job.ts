@@ -269,7 +269,7 @@ const jobRoutes: FastifyPluginAsync = async (api) => {
 
     const pictures = { picture1: '', picture2: '', picture3: '' };
     for (const slot of RESUME_PICTURES) {
-      const value = await storedPicture(req, textField(fields, slot).trim(), current?.[slot] ?? '', member.id);
+      const value = await storedFile(req, textField(fields, slot).trim(), current?.[slot] ?? '', member.id);
       if (value === null) return fail(JOB_ERRORS.badField, '证书附件无效，请重新上传');
       pictures[slot] = value;
     }
@@ -287,17 +287,18 @@ const jobRoutes: FastifyPluginAsync = async (api) => {
 
 /**
  * What a picture slot stores: nothing, the picture it holds now (as its path or as the address
- * the service showed), or a file this member uploaded; null for anything else.
+ * the service showed, with or without a cache-busting query), or a file this member uploaded;
+ * null for anything else.
  */
-async function storedPicture(req: FastifyRequest, sent: string, current: string, memberId: number): Promise<string | null> {
+export async function storedFile(req: FastifyRequest, sent: string, current: string, memberId: number): Promise<string | null> {
   if (sent === '') return '';
-  if (current && (sent === current || sent === absoluteUrl(req, current))) return current;
+  if (current && (sent === current || sent.split('?')[0] === absoluteUrl(req, current))) return current;
   return (await isOwnUpload(req.server.db, memberId, sent)) ? sent : null;
 }
 
 export default jobRoutes;
 
 // Replaced by the uploads module's ownership check once uploads are recorded per member.
-async function isOwnUpload(_db: Db, _memberId: number, _path: string): Promise<boolean> {
+export async function isOwnUpload(_db: Db, _memberId: number, _path: string): Promise<boolean> {
   return false;
 }

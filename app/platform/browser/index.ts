@@ -3,11 +3,17 @@
 
 import type { Network, NetworkType, Runtime, Widgets } from '../port.ts';
 import type { Shell, ShellEdges } from '../shell/shell.ts';
+import { createBrowserCamera } from './camera.ts';
 import { createBrowserFiles, createPackageRuntime, installedPackageVersion } from './files.ts';
+import { createBrowserGallery, createPictureKeeper } from './gallery.ts';
+import { pageAddressFor } from './address.ts';
 import { createFetchClient } from './http.ts';
 import { createConsoleLog } from './log.ts';
+import type { PicturePreparer } from './picture.ts';
 import { createCredentialStore, createLocalStore } from './store.ts';
+import { createUploader } from './uploader.ts';
 import { deferredLazyLoader, deferredScroller, deferredSlider } from './widgets/deferred.ts';
+import { createRichText } from './widgets/richtext.ts';
 
 declare const __APP_VERSION__: string;
 
@@ -38,6 +44,7 @@ function browserNetwork(): Network {
 function browserRuntime(options: BrowserEdgeOptions): Runtime {
   const versionStore = createLocalStore();
   const packages = createPackageRuntime({ base: document.baseURI, trustedOrigin: options.trustedOrigin, versionStore });
+  let launch = options.launchAddress ?? null;
   return {
     version: () => installedPackageVersion(versionStore) ?? __APP_VERSION__,
     os: () => (/iPhone|iPad|iPod/.test(navigator.userAgent) || (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1) ? 'ios' : 'android'),
@@ -62,19 +69,32 @@ function browserRuntime(options: BrowserEdgeOptions): Runtime {
     dial: (number) => {
       location.href = `tel:${encodeURIComponent(number)}`;
     },
+    launchAddress: () => {
+      const address = launch;
+      launch = null;
+      return address;
+    },
   };
 }
 
 function browserWidgets(): Widgets {
-  const missing = (name: string) => () => {
-    throw new Error(`${name} is not available in this shell`);
-  };
   return {
     scroller: deferredScroller(import('./widgets/scroller.ts')),
     lazyLoader: deferredLazyLoader(import('./widgets/lazyload.ts')),
     slider: deferredSlider(import('./widgets/slider.ts')),
     picker: { pick: unavailable('the picker') },
-    richText: { render: missing('the rich-text renderer') },
+    richText: createRichText({ openExternal: (url) => void globalThis.open(url, '_blank', 'noopener,noreferrer') }),
+  };
+}
+
+/** The picture preparation, loaded when the first picture has been chosen. */
+function lazyPreparer(): PicturePreparer {
+  let loaded: Promise<PicturePreparer> | null = null;
+  return {
+    async prepare(source, options) {
+      loaded ??= import('./picture.ts').then((module) => module.createPicturePreparer());
+      return (await loaded).prepare(source, options);
+    },
   };
 }
 
@@ -83,18 +103,23 @@ export interface BrowserEdgeOptions {
   trustedOrigin: string;
   /** The service worker's registration, when one is registered. */
   serviceWorker?: Promise<ServiceWorkerRegistration | undefined>;
+  /** The screen address the page was opened at, already checked against the app's screens. */
+  launchAddress?: string | null;
 }
 
 export type BrowserEdges = ShellEdges;
 
 export function createBrowserEdges(options: BrowserEdgeOptions): BrowserEdges {
+  const files = createBrowserFiles({ base: document.baseURI, served: () => serviceWorkerServes(options.serviceWorker) });
+  const pictures = { document, preparer: lazyPreparer(), keeper: createPictureKeeper() };
+  const readLocal = async (url: string) => pictures.keeper.read(url) ?? (await files.local.read(url).catch(() => null));
   return {
     store: createLocalStore(),
     credentials: createCredentialStore(),
     http: createFetchClient(),
-    files: createBrowserFiles({ base: document.baseURI, served: () => serviceWorkerServes(options.serviceWorker) }),
-    camera: { capture: unavailable('the camera') },
-    gallery: { pick: unavailable('the gallery') },
+    files: { ...files, uploader: createUploader({ read: readLocal }) },
+    camera: createBrowserCamera({ ...pictures, host: () => document.getElementById('app') ?? document.body }),
+    gallery: createBrowserGallery(pictures),
     network: browserNetwork(),
     runtime: browserRuntime(options),
     payment: { channels: unavailable('payment'), request: unavailable('payment') },
@@ -114,12 +139,23 @@ export function createBrowserEdges(options: BrowserEdgeOptions): BrowserEdges {
  * history and put back after each press, so the app never navigates away by itself.
  */
 export function installHistoryBack(shell: Shell): void {
+  let shown = location.href;
   history.replaceState({ vellarix: 'base' }, '');
   history.pushState({ vellarix: 'guard' }, '');
-  addEventListener('popstate', () => {
+  addEventListener('popstate', (event) => {
     if (shell.ended) return;
-    history.pushState({ vellarix: 'guard' }, '');
+    // An address typed into the bar (a new entry of its own) starts the app there.
+    if (event.state === null) {
+      location.reload();
+      return;
+    }
+    history.pushState({ vellarix: 'guard' }, '', shown);
     shell.back();
+  });
+  // The address follows the window in front, without adding history entries.
+  shell.onFrontChange((address) => {
+    shown = new URL(pageAddressFor(address, location), location.href).href;
+    if (shown !== location.href) history.replaceState(history.state, '', shown);
   });
 }
 

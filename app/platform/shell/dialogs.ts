@@ -105,6 +105,12 @@ export class DialogLayer {
     const mask = element('div', 'shell-modal');
     const box = element('div', 'shell-modal__box');
     box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-label', title || message);
+    box.tabIndex = -1;
+    // The focus stays inside the dialog and goes back where it was when the dialog closes.
+    const before = box.ownerDocument.activeElement;
+    trapFocus(mask, box);
     if (title) box.appendChild(element('div', 'shell-modal__title', title));
     box.appendChild(element('div', 'shell-modal__message', message));
     const row = element('div', 'shell-modal__buttons');
@@ -112,8 +118,10 @@ export class DialogLayer {
     const finish = (index: number) => {
       if (settled) return;
       settled = true;
+      const hadFocus = mask.contains(mask.ownerDocument.activeElement);
       mask.remove();
       this.modals.splice(this.modals.indexOf(entry), 1);
+      if (hadFocus && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
       done(index);
     };
     buttons.forEach((label, index) => {
@@ -127,7 +135,23 @@ export class DialogLayer {
     const entry: OpenDialog = { element: mask, dismiss: () => finish(-1) };
     this.modals.push(entry);
     this.layer.appendChild(mask);
+    // A lone button is the answer to give; with a choice, none is preselected.
+    const only = buttons.length === 1 ? row.querySelector<HTMLElement>('button') : null;
+    (only ?? box).focus({ preventScroll: true });
   }
+}
+
+/** Tab and Shift+Tab go round the dialog's buttons only. */
+function trapFocus(mask: HTMLElement, box: HTMLElement): void {
+  mask.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab') return;
+    const stops = [...box.querySelectorAll<HTMLElement>('button')];
+    if (stops.length === 0) return;
+    event.preventDefault();
+    const at = stops.indexOf(box.ownerDocument.activeElement as HTMLElement);
+    const next = at < 0 ? (event.shiftKey ? stops.length - 1 : 0) : (at + (event.shiftKey ? -1 : 1) + stops.length) % stops.length;
+    stops[next]!.focus();
+  });
 }
 
 function element(tag: string, className: string, text?: string): HTMLElement {

@@ -131,7 +131,49 @@ describe('windows', () => {
   });
 });
 
+describe('the window in front', () => {
+  it('alone takes input and is the main landmark; the focus goes into it and comes back on close', async () => {
+    phone = await startPhone({ screens: fixtureScreens });
+    const addresses: Array<string | null> = [];
+    phone.shell.onFrontChange((address) => addresses.push(address));
+    const first = await phone.open('fixture/first');
+    const opener = first.element.querySelector<HTMLElement>('[data-action=open]')!;
+    opener.focus();
+    await phone.tap(opener);
+    const second = phone.front()!;
+    expect([first.element.inert, second.element.inert]).toEqual([true, false]);
+    expect([first.root.getAttribute('role'), second.root.getAttribute('role')]).toEqual([null, 'main']);
+    expect(second.element.contains(document.activeElement)).toBe(true);
+
+    await phone.tap('[data-action=back]');
+    expect(first.element.inert).toBe(false);
+    expect(first.root.getAttribute('role')).toBe('main');
+    expect(document.activeElement).toBe(opener);
+    expect(addresses).toEqual(['fixture/first', 'fixture/second?from=first&id=12', 'fixture/first']);
+  });
+});
+
 describe('dialogs', () => {
+  it('keep the focus inside while open and give it back when closed', async () => {
+    phone = await startPhone({ screens: fixtureScreens });
+    await phone.open('fixture/first');
+    const opener = phone.find('询问')!;
+    opener.focus();
+    await phone.tap(opener);
+    const box = document.querySelector<HTMLElement>('.shell-modal__box')!;
+    expect([box.getAttribute('aria-modal'), box.contains(document.activeElement)]).toEqual(['true', true]);
+    const tab = (shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    tab();
+    expect(document.activeElement?.textContent).toBe('是');
+    tab();
+    tab();
+    expect(document.activeElement?.textContent).toBe('是');
+    tab(true);
+    expect(document.activeElement?.textContent).toBe('否');
+    await phone.answer('否');
+    expect(document.activeElement).toBe(opener);
+  });
+
   it.each([
     ['an absent title shows the shell default', undefined, '提示'],
     ['an empty title shows no title line', '', null],

@@ -1,29 +1,31 @@
+import { withId } from '../database.ts';
 import type { Migration } from '../steps.ts';
 
 const migration: Migration = {
   id: '001_members',
-  sql: `
-    CREATE TABLE members (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL UNIQUE,             -- the mobile phone number, also the login name
-      password_hash TEXT NOT NULL,
-      nick_name TEXT NOT NULL DEFAULT '',
-      headimg TEXT NOT NULL DEFAULT '',      -- picture path under the image base address
-      server_phone TEXT NOT NULL DEFAULT '',
-      enterprise_info TEXT,                  -- JSON of the franchise record; NULL when none
-      recommended_phone TEXT NOT NULL DEFAULT '',
-      created_at TEXT NOT NULL DEFAULT (datetime('now'))
-    );
+  async up(db, engine) {
+    await withId(db.schema.createTable('members'), engine)
+      .addColumn('name', 'text', (c) => c.notNull().unique()) // the mobile phone number, also the login name
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('nick_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('headimg', 'text', (c) => c.notNull().defaultTo('')) // picture path under the image base address
+      .addColumn('server_phone', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('enterprise_info', 'text') // JSON of the franchise record; null when none
+      .addColumn('recommended_phone', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'bigint', (c) => c.notNull()) // ms since the epoch
+      .execute();
 
-    -- Only a hash of each session id is kept, so the table alone cannot be used to log in.
-    CREATE TABLE sessions (
-      sid_hash TEXT PRIMARY KEY,
-      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-      created_at INTEGER NOT NULL,           -- ms since the epoch
-      expires_at INTEGER NOT NULL
-    );
-    CREATE INDEX sessions_member ON sessions(member_id);
-  `,
+    // Only a hash of each session id is kept, so the table alone cannot be used to log in.
+    await db.schema
+      .createTable('sessions')
+      .addColumn('sid_hash', 'varchar(64)', (c) => c.primaryKey())
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_member').on('sessions').columns(['member_id', 'created_at']).execute();
+    await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute();
+  },
 };
 
 export default migration;

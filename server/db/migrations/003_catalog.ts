@@ -1,65 +1,68 @@
+import { withId } from '../database.ts';
 import type { Migration } from '../steps.ts';
 
 const migration: Migration = {
   id: '003_catalog',
-  sql: `
-    CREATE TABLE categories (
-      id INTEGER PRIMARY KEY,
-      parent_id INTEGER NULL,
-      name TEXT NOT NULL,
-      img TEXT NOT NULL DEFAULT '',          -- picture path under the image base address (/files/...)
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX categories_parent ON categories(parent_id);
+  async up(db, engine) {
+    await withId(db.schema.createTable('categories'), engine)
+      .addColumn('parent_id', 'integer')
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('img', 'text', (c) => c.notNull().defaultTo('')) // picture path under the image base address (/files/...)
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('categories_parent').on('categories').column('parent_id').execute();
 
-    -- The one-line description of a category, kept apart so the categories table stays as other areas read it.
-    CREATE TABLE category_descriptions (
-      category_id INTEGER PRIMARY KEY REFERENCES categories(id) ON DELETE CASCADE,
-      cat_desc TEXT NOT NULL DEFAULT ''
-    );
+    // The one-line description of a category, kept apart so the categories table stays as other areas read it.
+    await db.schema
+      .createTable('category_descriptions')
+      .addColumn('category_id', 'integer', (c) => c.primaryKey().references('categories.id').onDelete('cascade'))
+      .addColumn('cat_desc', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
 
-    CREATE TABLE goods (
-      id INTEGER PRIMARY KEY,
-      category_id INTEGER NOT NULL REFERENCES categories(id),
-      name TEXT NOT NULL,
-      shop_price REAL NOT NULL,
-      market_price REAL NOT NULL,
-      promote_price REAL NOT NULL DEFAULT 0,
-      is_promotion INTEGER NOT NULL DEFAULT 0,
-      stock INTEGER NOT NULL,
-      thumb TEXT NOT NULL,                   -- picture path under the image base address (/files/...)
-      sales INTEGER NOT NULL DEFAULT 0,
-      click_count INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL,           -- ms since the epoch
-      description TEXT NOT NULL DEFAULT '',  -- rich text (markup); the app sanitises it before showing
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX goods_category ON goods(category_id);
+    await withId(db.schema.createTable('goods'), engine)
+      .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      // Prices in yuan, read through toCents by the areas that compute with them.
+      .addColumn('shop_price', 'double precision', (c) => c.notNull())
+      .addColumn('market_price', 'double precision', (c) => c.notNull())
+      .addColumn('promote_price', 'double precision', (c) => c.notNull().defaultTo(0))
+      .addColumn('is_promotion', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('stock', 'integer', (c) => c.notNull())
+      .addColumn('thumb', 'text', (c) => c.notNull()) // picture path under the image base address (/files/...)
+      .addColumn('sales', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('click_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (c) => c.notNull()) // ms since the epoch
+      .addColumn('description', 'text', (c) => c.notNull().defaultTo('')) // rich text; the app sanitises it before showing
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('goods_category').on('goods').column('category_id').execute();
+    await db.schema.createIndex('goods_sales').on('goods').columns(['sales', 'sort', 'id']).execute();
 
-    CREATE TABLE goods_pictures (
-      id INTEGER PRIMARY KEY,
-      goods_id INTEGER NOT NULL REFERENCES goods(id),
-      url TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX goods_pictures_goods ON goods_pictures(goods_id);
+    await withId(db.schema.createTable('goods_pictures'), engine)
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+      .addColumn('url', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('goods_pictures_goods').on('goods_pictures').column('goods_id').execute();
 
-    -- Display-only specifications: a name with its labels ("颜色": "黑色", "蓝色").
-    CREATE TABLE goods_specifications (
-      id INTEGER PRIMARY KEY,
-      goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
-      name TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX goods_specifications_goods ON goods_specifications(goods_id);
-    CREATE TABLE goods_specification_values (
-      id INTEGER PRIMARY KEY,
-      specification_id INTEGER NOT NULL REFERENCES goods_specifications(id) ON DELETE CASCADE,
-      label TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX goods_specification_values_spec ON goods_specification_values(specification_id);
-  `,
+    // Display-only specifications: a name with its labels ("颜色": "黑色", "蓝色").
+    await withId(db.schema.createTable('goods_specifications'), engine)
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('goods_specifications_goods').on('goods_specifications').column('goods_id').execute();
+    await withId(db.schema.createTable('goods_specification_values'), engine)
+      .addColumn('specification_id', 'integer', (c) => c.notNull().references('goods_specifications.id').onDelete('cascade'))
+      .addColumn('label', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('goods_specification_values_spec')
+      .on('goods_specification_values')
+      .column('specification_id')
+      .execute();
+  },
 };
 
 export default migration;

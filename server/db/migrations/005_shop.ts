@@ -1,37 +1,36 @@
+import { sql } from 'kysely';
+import { withId } from '../database.ts';
 import type { Migration } from '../steps.ts';
 
 const migration: Migration = {
   id: '005_shop',
-  sql: `
-    CREATE TABLE cart_lines (
-      id INTEGER PRIMARY KEY,                -- the line's rec_id
-      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-      goods_id INTEGER NOT NULL REFERENCES goods(id),
-      number INTEGER NOT NULL CHECK (number >= 1),
-      spec TEXT NOT NULL DEFAULT '',
-      created_at INTEGER NOT NULL            -- ms since the epoch
-    );
-    CREATE INDEX cart_lines_member ON cart_lines(member_id);
+  async up(db, engine) {
+    await withId(db.schema.createTable('cart_lines'), engine) // the id is the line's rec_id
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+      .addColumn('number', 'integer', (c) => c.notNull().check(sql`number >= 1`))
+      .addColumn('spec', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'bigint', (c) => c.notNull()) // ms since the epoch
+      .execute();
+    await db.schema.createIndex('cart_lines_member').on('cart_lines').column('member_id').execute();
 
-    CREATE TABLE collects (
-      id INTEGER PRIMARY KEY,                -- the favorite's rec_id
-      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-      goods_id INTEGER NOT NULL REFERENCES goods(id),
-      created_at INTEGER NOT NULL,
-      UNIQUE (member_id, goods_id)
-    );
+    await withId(db.schema.createTable('collects'), engine) // the id is the favorite's rec_id
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addUniqueConstraint('collects_member_goods', ['member_id', 'goods_id'])
+      .execute();
 
-    CREATE TABLE goods_comments (
-      id INTEGER PRIMARY KEY,
-      goods_id INTEGER NOT NULL REFERENCES goods(id),
-      member_id INTEGER NULL REFERENCES members(id) ON DELETE SET NULL,
-      username TEXT NOT NULL,                -- the author's name as shown (masked by the app)
-      rank INTEGER NOT NULL CHECK (rank BETWEEN 0 AND 5),
-      content TEXT NOT NULL,
-      created_at INTEGER NOT NULL            -- ms since the epoch
-    );
-    CREATE INDEX goods_comments_goods ON goods_comments(goods_id, created_at);
-  `,
+    await withId(db.schema.createTable('goods_comments'), engine)
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+      .addColumn('member_id', 'integer', (c) => c.references('members.id').onDelete('set null'))
+      .addColumn('username', 'text', (c) => c.notNull()) // the author's name as shown (masked by the app)
+      .addColumn('rank', 'integer', (c) => c.notNull().check(sql`rank between 0 and 5`))
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull()) // ms since the epoch
+      .execute();
+    await db.schema.createIndex('goods_comments_goods').on('goods_comments').columns(['goods_id', 'created_at']).execute();
+  },
 };
 
 export default migration;

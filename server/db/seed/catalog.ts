@@ -1,6 +1,8 @@
-import type { Database } from 'better-sqlite3';
+import type { Insertable } from 'kysely';
 import { dirname } from 'node:path';
+import type { Db } from '../database.ts';
 import type { SeedStep } from '../steps.ts';
+import type { GoodsTable } from '../tables/catalog.ts';
 import { writePicture } from './pictures.ts';
 
 /** Facts about the demo mall that tests and journeys rely on. */
@@ -177,74 +179,82 @@ const COMMENTS: Array<[string, number, string]> = [
 const DAY = 24 * 60 * 60 * 1000;
 const BASE_TIME = Date.UTC(2024, 0, 1, 2);
 
-function insertCatalog(db: Database, dataDir: string): void {
-  const category = db.prepare('INSERT INTO categories (id, parent_id, name, img, sort) VALUES (?, ?, ?, ?, ?)');
-  const description = db.prepare('INSERT INTO category_descriptions (category_id, cat_desc) VALUES (?, ?)');
-  CATEGORIES.forEach((c, index) => {
-    const img = writePicture(dataDir, `/files/category/${c.id}.svg`, c.name, c.hue);
-    category.run(c.id, c.parent, c.name, img, index);
-    description.run(c.id, c.desc);
-  });
+async function insertCatalog(db: Db, dataDir: string): Promise<void> {
+  const categories = CATEGORIES.map((c, index) => ({
+    id: c.id,
+    parent_id: c.parent,
+    name: c.name,
+    img: writePicture(dataDir, `/files/category/${c.id}.svg`, c.name, c.hue),
+    sort: index,
+  }));
+  await db.insertInto('categories').values(categories).execute();
+  await db
+    .insertInto('category_descriptions')
+    .values(CATEGORIES.map((c) => ({ category_id: c.id, cat_desc: c.desc })))
+    .execute();
   const hues = new Map(CATEGORIES.map((c) => [c.id, c.hue]));
 
-  const goods = db.prepare(
-    `INSERT INTO goods (id, category_id, name, shop_price, market_price, promote_price, is_promotion, stock, thumb,
-       sales, click_count, created_at, description, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const picture = db.prepare('INSERT INTO goods_pictures (goods_id, url, sort) VALUES (?, ?, ?)');
-  const spec = db.prepare('INSERT INTO goods_specifications (goods_id, name, sort) VALUES (?, ?, ?)');
-  const specValue = db.prepare('INSERT INTO goods_specification_values (specification_id, label, sort) VALUES (?, ?, ?)');
   const random = sequence(42);
+  const goodsRows: Insertable<GoodsTable>[] = [];
+  const pictures: Array<{ goods_id: number; url: string; sort: number }> = [];
+  const specs: Array<{ goods_id: number; name: string; labels: string[]; sort: number }> = [];
   buildGoods().forEach((g, index) => {
     const hue = (hues.get(g.category) ?? 0) + (index % 5) * 8;
     const thumb = writePicture(dataDir, `/files/goods/${g.id}.svg`, g.name, hue);
-    const promoted = g.promote !== undefined;
-    goods.run(
-      g.id,
-      g.category,
-      g.name,
-      g.price,
-      g.market,
-      g.promote ?? 0,
-      promoted ? 1 : 0,
-      g.stock,
+    goodsRows.push({
+      id: g.id,
+      category_id: g.category,
+      name: g.name,
+      shop_price: g.price,
+      market_price: g.market,
+      promote_price: g.promote ?? 0,
+      is_promotion: g.promote !== undefined ? 1 : 0,
+      stock: g.stock,
       thumb,
-      Math.floor(random() * 2000),
-      Math.floor(random() * 10000),
-      BASE_TIME + Math.floor(random() * 300) * DAY,
-      g.description,
-      index,
-    );
-    picture.run(g.id, thumb, 0);
-    for (let n = 2; n <= 3; n++) {
-      picture.run(g.id, writePicture(dataDir, `/files/goods/${g.id}-${n}.svg`, `${g.name} ${n}`, hue + n * 25), n - 1);
-    }
-    (g.specs ?? []).forEach(([name, labels], specIndex) => {
-      const specId = Number(spec.run(g.id, name, specIndex).lastInsertRowid);
-      labels.forEach((label, labelIndex) => specValue.run(specId, label, labelIndex));
+      sales: Math.floor(random() * 2000),
+      click_count: Math.floor(random() * 10000),
+      created_at: BASE_TIME + Math.floor(random() * 300) * DAY,
+      description: g.description,
+      sort: index,
     });
+    pictures.push({ goods_id: g.id, url: thumb, sort: 0 });
+    for (let n = 2; n <= 3; n++) {
+      pictures.push({ goods_id: g.id, url: writePicture(dataDir, `/files/goods/${g.id}-${n}.svg`, `${g.name} ${n}`, hue + n * 25), sort: n - 1 });
+    }
+    (g.specs ?? []).forEach(([name, labels], specIndex) => specs.push({ goods_id: g.id, name, labels, sort: specIndex }));
   });
+  await db.insertInto('goods').values(goodsRows).execute();
+  await db.insertInto('goods_pictures').values(pictures).execute();
+  for (const spec of specs) {
+    const { id } = await db
+      .insertInto('goods_specifications')
+      .values({ goods_id: spec.goods_id, name: spec.name, sort: spec.sort })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('goods_specification_values')
+      .values(spec.labels.map((label, labelIndex) => ({ specification_id: id, label, sort: labelIndex })))
+      .execute();
+  }
 
-  const comment = db.prepare(
-    'INSERT INTO goods_comments (goods_id, username, rank, content, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const comments: Array<{ goods_id: number; username: string; rank: number; content: string; created_at: number }> = [];
   // Enough comments on the promoted goods for more than one page of the full comment list.
   for (let i = 0; i < 25; i++) {
     const [username, rank, content] = COMMENTS[i % COMMENTS.length]!;
-    comment.run(DEMO_CATALOG.promotedGoodsId, username, rank, content, BASE_TIME + (300 - i) * DAY);
+    comments.push({ goods_id: DEMO_CATALOG.promotedGoodsId, username, rank, content, created_at: BASE_TIME + (300 - i) * DAY });
   }
   for (const goodsId of [DEMO_CATALOG.plainGoodsId, 105, 201, 202]) {
     COMMENTS.slice(0, 2).forEach(([username, rank, content], i) =>
-      comment.run(goodsId, username, rank, content, BASE_TIME + (200 - i) * DAY),
+      comments.push({ goods_id: goodsId, username, rank, content, created_at: BASE_TIME + (200 - i) * DAY }),
     );
   }
+  await db.insertInto('goods_comments').values(comments).execute();
 }
 
 const seed: SeedStep = {
   id: '003_catalog',
-  run({ sqlite: db, filesDir }) {
-    insertCatalog(db, dirname(filesDir));
+  async run({ db, filesDir }) {
+    await insertCatalog(db, dirname(filesDir));
   },
 };
 

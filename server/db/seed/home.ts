@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Db } from '../database.ts';
 import type { SeedStep } from '../steps.ts';
 
 export const RECOMMEND_REWARD = 'recommend_reward';
@@ -26,37 +26,36 @@ export function bannerSvg(title: string, line: string, hue: number): string {
   );
 }
 
-function tableExists(db: Database, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
-}
-
 /** The goods the second banner points at: a promoted one when the catalog has any. */
-function bannerGoodsId(db: Database): number {
-  if (!tableExists(db, 'goods')) return 1;
-  const id = db.prepare('SELECT id FROM goods ORDER BY is_promotion DESC, id LIMIT 1').pluck().get() as number | undefined;
-  return id ?? 1;
+async function bannerGoodsId(db: Db): Promise<number> {
+  const row = await db.selectFrom('goods').select('id').orderBy('is_promotion', 'desc').orderBy('id').limit(1).executeTakeFirst();
+  return row?.id ?? 1;
 }
 
 const seed: SeedStep = {
   id: '004_home',
-  run({ sqlite: db, filesDir }) {
+  async run({ db, filesDir }) {
     const banners = [
       { title: '专业安保装备', line: '执勤 · 防护 · 通讯，一站购齐', hue: 355, target: 'http://' },
-      { title: '本周特惠', line: '精选装备限时促销', hue: 20, target: `goodsdetail?id=${bannerGoodsId(db)}` },
+      { title: '本周特惠', line: '精选装备限时促销', hue: 20, target: `goodsdetail?id=${await bannerGoodsId(db)}` },
       { title: '保安商城', line: '全部分类，正品保障', hue: 215, target: 'search?type=btn' },
     ];
     mkdirSync(join(filesDir, 'banner'), { recursive: true });
-    const insertBanner = db.prepare('INSERT INTO home_banners (picture, target, sort) VALUES (?, ?, ?)');
-    banners.forEach((banner, index) => {
-      const file = `banner/${index + 1}.svg`;
-      writeFileSync(join(filesDir, file), bannerSvg(banner.title, banner.line, banner.hue));
-      insertBanner.run(`/files/${file}`, banner.target, index);
-    });
-
-    const insertHot = db.prepare('INSERT INTO hot_searches (value, sort) VALUES (?, ?)');
-    ['对讲机 执法记录仪', '执勤服 防刺服', '摄像机', '强光手电 警棍'].forEach((value, index) => insertHot.run(value, index));
-
-    db.prepare('INSERT INTO home_settings (name, value) VALUES (?, ?)').run(RECOMMEND_REWARD, '20.00');
+    await db
+      .insertInto('home_banners')
+      .values(
+        banners.map((banner, index) => {
+          const file = `banner/${index + 1}.svg`;
+          writeFileSync(join(filesDir, file), bannerSvg(banner.title, banner.line, banner.hue));
+          return { picture: `/files/${file}`, target: banner.target, sort: index };
+        }),
+      )
+      .execute();
+    await db
+      .insertInto('hot_searches')
+      .values(['对讲机 执法记录仪', '执勤服 防刺服', '摄像机', '强光手电 警棍'].map((value, index) => ({ value, sort: index })))
+      .execute();
+    await db.insertInto('home_settings').values({ name: RECOMMEND_REWARD, value: '20.00' }).execute();
   },
 };
 

@@ -5,3 +5,4 @@ export { default as home } from './home.ts';
 export { default as buy } from './buy.ts';
 export { default as jobs } from './jobs.ts';
 export { default as content } from './content.ts';
+export { default as orders } from './orders.ts';

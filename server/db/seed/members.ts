@@ -6,7 +6,7 @@ export const DEMO_LOGIN = { name: '13800138000', password: 'demo123456' };
 
 const seed: SeedStep = {
   id: '001_members',
-  async run({ sqlite: db }) {
+  async run({ db }) {
     await createMember(db, {
       ...DEMO_LOGIN,
       nick_name: '演示会员',

@@ -116,12 +116,12 @@ export interface BuyTables {
  * The columns of other areas' tables this area reads and writes (goods stock, cart lines).
  * Kept apart from `Schema`: routes add them with `db.withTables<BuyReads>()`.
  */
-export interface BuyReads {
+export type BuyReads = {
   members: { id: Generated<number>; name: string };
   goods: {
     id: Generated<number>;
     name: string;
-    /** Prices in yuan (REAL): converted to cents with `toCents` on reading. */
+    /** Prices in integer cents. */
     shop_price: number;
     market_price: number;
     promote_price: number;
@@ -138,4 +138,4 @@ export interface BuyReads {
     spec: string;
     created_at: number;
   };
-}
+};

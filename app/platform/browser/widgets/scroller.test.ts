@@ -142,6 +142,34 @@ describe('scroller', () => {
     expect(s.pulls).toEqual([]);
   });
 
+  it('scrolls with the keys while it has the focus, within its ends, and never for a key typed into a field', () => {
+    const s = mount(2000);
+    expect(s.viewport.tabIndex).toBe(0);
+    const key = (name: string, target: Element = s.viewport) => target.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+    key('ArrowDown');
+    runFrames();
+    expect(s.position()).toBe(-84);
+    key('PageDown');
+    runFrames();
+    expect(s.position()).toBe(-84 - 540);
+    key('End');
+    runFrames();
+    expect(s.position()).toBe(600 - 2000);
+    key('Home');
+    runFrames();
+    // Home is the list's top, with the pull zone still hidden: no pull.
+    expect(s.position()).toBe(-44);
+    const field = document.createElement('input');
+    s.content.append(field);
+    key('ArrowDown', field);
+    runFrames();
+    expect(s.position()).toBe(-44);
+    vi.advanceTimersByTime(200);
+    runFrames();
+    expect(s.calls).toEqual(['end']);
+    expect(s.pulls).toEqual([]);
+  });
+
   it('keeps dragging when the touched element loses its own capture to the scroller', () => {
     const s = mount(2000);
     s.pointer('pointerdown', 300, s.item);

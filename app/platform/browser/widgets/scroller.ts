@@ -340,6 +340,25 @@ function attach(viewport: HTMLElement, options: PullOptions): ScrollerHandle {
     waitForRest();
   }
 
+  // ---- keyboard
+  function onKey(event: KeyboardEvent): void {
+    const target = event.target as HTMLElement | null;
+    if (pointerId !== null || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (target?.closest?.('input, textarea, select, [contenteditable=""], [contenteditable="true"]')) return;
+    if (wheelTarget === null) measure();
+    const page = Math.max(40, viewHeight * 0.9);
+    const steps: Record<string, number> = { ArrowDown: -40, ArrowUp: 40, PageDown: -page, PageUp: page, ' ': event.shiftKey ? page : -page };
+    let goal: number;
+    if (event.key in steps) goal = (wheelTarget ?? y) + steps[event.key]!;
+    else if (event.key === 'Home') goal = top();
+    else if (event.key === 'End') goal = bottom();
+    else return;
+    event.preventDefault();
+    glideTo(clamp(goal));
+    if (wheelTimer) clearTimeout(wheelTimer);
+    wheelTimer = setTimeout(onWheelIdle, WHEEL_IDLE);
+  }
+
   const preventImageDrag = (event: Event) => event.preventDefault();
 
   viewport.addEventListener('pointerdown', onPointerDown);
@@ -349,7 +368,10 @@ function attach(viewport: HTMLElement, options: PullOptions): ScrollerHandle {
   viewport.addEventListener('lostpointercapture', onPointerUp as EventListener);
   viewport.addEventListener('wheel', onWheel, { passive: false });
   viewport.addEventListener('dragstart', preventImageDrag);
-  viewport.style.touchAction = 'none';
+  viewport.addEventListener('keydown', onKey);
+  // A list that scrolls is a stop for the keyboard, so its arrow keys can reach it.
+  if (!viewport.hasAttribute('tabindex')) viewport.tabIndex = 0;
+  viewport.style.touchAction = 'pinch-zoom';
   viewport.style.overflow = 'hidden';
   content.style.willChange = 'transform';
 
@@ -399,6 +421,7 @@ function attach(viewport: HTMLElement, options: PullOptions): ScrollerHandle {
       viewport.removeEventListener('lostpointercapture', onPointerUp as EventListener);
       viewport.removeEventListener('wheel', onWheel);
       viewport.removeEventListener('dragstart', preventImageDrag);
+      viewport.removeEventListener('keydown', onKey);
     },
   };
 }

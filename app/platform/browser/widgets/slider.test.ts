@@ -100,4 +100,34 @@ describe('the slider', () => {
     expect(state(container)).toMatchObject({ order: ['0'], dots: 1, active: 0 });
     expect(clock.pending()).toBe(0);
   });
+
+  it('goes to the slide of a dot, the shorter way round, and follows the arrow keys while focused', () => {
+    const clock = new FakeClock();
+    const container = slides(4);
+    let opened = 0;
+    container.addEventListener('click', () => (opened += 1));
+    createSlider({ timers: clock }).attach(container, { transition: 300 });
+    const dot = (index: number) => container.querySelectorAll<HTMLElement>('.slider__dot')[index]!;
+    expect(dot(0).tagName).toBe('BUTTON');
+    expect(dot(2).getAttribute('aria-label')).toBe('第 3 张');
+
+    dot(2).click();
+    expect(state(container).active).toBe(2);
+    expect(state(container).transform).toContain('-300%');
+    runUntil(clock, 300);
+    // From the last slide to the first is one step forward, over the loop copy.
+    dot(3).click();
+    runUntil(clock, 600);
+    dot(0).click();
+    expect(state(container).transform).toContain('-500%');
+    expect(opened).toBe(0);
+
+    runUntil(clock, 900);
+    expect(container.tabIndex).toBe(0);
+    container.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+    expect(state(container).active).toBe(3);
+    runUntil(clock, 1200);
+    container.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    expect(state(container).active).toBe(0);
+  });
 });

@@ -48,11 +48,19 @@ export function createSlider(environment: SliderEnvironment = { timers: windowTi
       const dots = document.createElement('div');
       dots.className = 'slider__dots';
       for (let index = 0; index < count; index += 1) {
-        const dot = document.createElement('span');
+        const dot = document.createElement('button');
+        dot.type = 'button';
         dot.className = 'slider__dot';
+        dot.dataset.sliderDot = String(index);
+        dot.setAttribute('aria-label', `第 ${index + 1} 张`);
         dots.appendChild(dot);
       }
       container.append(track, dots);
+      if (looping) {
+        // Reachable by the keyboard: the arrow keys move it while it has the focus.
+        if (!container.hasAttribute('tabindex')) container.tabIndex = 0;
+        container.setAttribute('aria-roledescription', 'carousel');
+      }
 
       // Position in the track: with the loop copies, real slide k sits at k + 1.
       let position = looping ? 1 : 0;
@@ -64,7 +72,10 @@ export function createSlider(environment: SliderEnvironment = { timers: windowTi
         track.style.transition = animated ? `transform ${transition}ms ease` : 'none';
         track.style.transform = `translate3d(calc(${-position * 100}% + ${offset}px), 0, 0)`;
         const active = looping ? (position - 1 + count) % count : 0;
-        dots.querySelectorAll('.slider__dot').forEach((dot, index) => dot.classList.toggle('slider__dot--active', index === active));
+        dots.querySelectorAll('.slider__dot').forEach((dot, index) => {
+          dot.classList.toggle('slider__dot--active', index === active);
+          dot.setAttribute('aria-current', index === active ? 'true' : 'false');
+        });
       }
 
       /** After a move onto a loop copy, jumps to the real slide it copies, without animation. */
@@ -89,7 +100,9 @@ export function createSlider(environment: SliderEnvironment = { timers: windowTi
       }
 
       const hidden = () => !container.isConnected || container.closest('[hidden]') !== null || document.hidden;
-      const player = looping ? timers.setInterval(() => !drag && !hidden() && move(1), interval) : null;
+      // Automatic play pauses while the member reads it with the keyboard or the mouse.
+      const held = () => container.matches(':focus-within, :hover');
+      const player = looping ? timers.setInterval(() => !drag && !hidden() && !held() && move(1), interval) : null;
 
       const capture = (pointerId: number) => {
         try {
@@ -100,6 +113,7 @@ export function createSlider(environment: SliderEnvironment = { timers: windowTi
       };
       const onDown = (event: PointerEvent) => {
         if (!looping || (event.pointerType === 'mouse' && event.button !== 0)) return;
+        if ((event.target as Element | null)?.closest?.('.slider__dot')) return;
         drag = { x: event.clientX, y: event.clientY, dx: 0, horizontal: null };
         swallowClick = false;
       };
@@ -130,19 +144,44 @@ export function createSlider(environment: SliderEnvironment = { timers: windowTi
         if (Math.abs(dx) >= threshold) move(dx < 0 ? 1 : -1);
         else place(true);
       };
+      /** Moves to real slide `index` the shorter way round. */
+      function goTo(index: number): void {
+        const active = (position - 1 + count) % count;
+        let step = index - active;
+        if (step > count / 2) step -= count;
+        if (step < -count / 2) step += count;
+        if (step !== 0) move(step);
+      }
       // A swipe ends with a click on the slide under the finger; it must not open the slide.
       const onClick = (event: MouseEvent) => {
+        const dot = (event.target as Element | null)?.closest?.<HTMLElement>('[data-slider-dot]');
+        if (dot && container.contains(dot)) {
+          event.stopPropagation();
+          event.preventDefault();
+          goTo(Number(dot.dataset.sliderDot));
+          return;
+        }
         if (!swallowClick) return;
         swallowClick = false;
         event.stopPropagation();
         event.preventDefault();
       };
+      const onKey = (event: KeyboardEvent) => {
+        const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+        if (!step || !looping) return;
+        event.preventDefault();
+        move(step);
+      };
+      // A mouse would otherwise pick up the picture itself instead of swiping.
+      const onDragStart = (event: Event) => event.preventDefault();
 
       container.addEventListener('pointerdown', onDown);
       container.addEventListener('pointermove', onMove);
       container.addEventListener('pointerup', onUp);
       container.addEventListener('pointercancel', onUp);
       container.addEventListener('click', onClick, true);
+      container.addEventListener('keydown', onKey);
+      container.addEventListener('dragstart', onDragStart);
       place(false);
 
       return {
@@ -154,6 +193,8 @@ export function createSlider(environment: SliderEnvironment = { timers: windowTi
           container.removeEventListener('pointerup', onUp);
           container.removeEventListener('pointercancel', onUp);
           container.removeEventListener('click', onClick, true);
+          container.removeEventListener('keydown', onKey);
+          container.removeEventListener('dragstart', onDragStart);
         },
       };
     },

@@ -1,0 +1,5 @@
+// One news article.
+
+import { articleDetailScreen } from '../common/articlepages.ts';
+
+export default articleDetailScreen({ title: 'Vellarix-行业资讯', shows: 'full' });

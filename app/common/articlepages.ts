@@ -1,0 +1,192 @@
+// The article list and detail screens, one family: the news, elite and franchise lists and the
+// message, help and about lists share the paging and drawing procedure and differ only by the
+// rules each screen passes in; their detail screens likewise.
+
+import './articlepages.css';
+import { html, render, type TemplateResult } from 'lit-html';
+import { createArticleClient, type ArticleDetail, type ArticleSummary } from './articles.ts';
+import { cacheAreaPictures, clsFileCache, pictureSource, PLACEHOLDER } from './filecache.ts';
+import { createPagedList, type PaintStyle } from './pagedlist.ts';
+import { defineScreen, type ScreenContext } from './screen.ts';
+import { createSnapshot, LOADING_TEXT } from './snapshot.ts';
+
+export const SNAPSHOT_DELAY_MS = 1000;
+
+export interface ArticleListRules {
+  /** The category; absent: the address's `cat_id`. */
+  catId?: number;
+  /** A fixed header text, or a prefix put before the address's `cat_name` (no name: empty header). */
+  title: { fixed: string } | { prefix: string };
+  /** Snapshot key prefix, followed directly by the category id; absent: no snapshot. */
+  snapshotKey?: string;
+  emptyText: string;
+  /** The detail screen, opened with `?id={id}`. */
+  detail: string;
+  /**
+   * The item's picture: `cached` through the image file cache (lazily loaded, with date and
+   * arrow), `direct` straight from the answer (with date and arrow), `none`: the title only.
+   */
+  picture: 'cached' | 'direct' | 'none';
+  /** Drawn above the list, once at start. */
+  above?(context: ScreenContext): TemplateResult;
+}
+
+/** A query value as text: percent-decoded, or as it stands when it is not valid encoding. */
+export function decodedParam(value: string | null): string | null {
+  if (value === null) return null;
+  try {
+    return decodeURIComponent(value.replace(/\+/g, ' '));
+  } catch {
+    return value;
+  }
+}
+
+export function articleListScreen(rules: ArticleListRules) {
+  return defineScreen((context) => {
+    const { platform, root, store, nav, delegate } = context;
+    const articles = createArticleClient(context);
+    const cache = clsFileCache(platform);
+    const catId = rules.catId !== undefined ? String(rules.catId) : (nav.getUrlParam('cat_id') ?? '');
+    const catName = decodedParam(nav.getUrlParam('cat_name'));
+    const title = 'fixed' in rules.title ? rules.title.fixed : catName !== null ? `${rules.title.prefix}${catName}` : '';
+    let lazy: { disconnect(): void } | null = null;
+    context.onDispose(() => lazy?.disconnect());
+
+    render(
+      html`<div class="pl-screen article-screen">
+        <header class="header">
+          <button type="button" class="header__button header__back" data-action="back" aria-label="返回"></button>
+          <h1 class="header__title">${title}</h1>
+          <span class="header__spacer"></span>
+        </header>
+        ${rules.above ? rules.above(context) : ''}
+        <div class="article-host"></div>
+      </div>`,
+      root,
+    );
+    const list = createPagedList(context, {
+      host: root.querySelector<HTMLElement>('.article-host')!,
+      emptyText: rules.emptyText,
+      listClass: 'article-list',
+      paintlist: (paintstyle) => void load(paintstyle),
+    });
+    const snapshotKey = rules.snapshotKey ? `${rules.snapshotKey}${catId}` : null;
+    const snapshot = snapshotKey ? createSnapshot({ store, platform }, snapshotKey, list.list) : null;
+    const hasSnapshot = () => Boolean(snapshotKey && store.get(snapshotKey));
+
+    // ------------------------------------------------------------ start
+
+    function start(): void {
+      snapshot?.restore();
+      void load();
+    }
+
+    // ------------------------------------------------------------ loader
+
+    async function load(paintstyle?: PaintStyle): Promise<void> {
+      if (!paintstyle) list.pagecount = 1;
+      // The loading text stands in for a list that shows nothing yet. Drawn entries stay until the
+      // answer replaces them, so a load that fails or only adds a page never clears the list.
+      const showsEntries = Boolean(list.list.querySelector('[data-article]'));
+      if (!paintstyle ? !hasSnapshot() : paintstyle === 'refresh' && snapshot && !hasSnapshot() && !showsEntries) list.showText(LOADING_TEXT);
+      const page = await articles.list(catId, list.pagecount);
+      if (page) draw(paintstyle, page);
+    }
+
+    function draw(paintstyle: PaintStyle | undefined, page: ArticleSummary[]): void {
+      list.paint(paintstyle, page, entry);
+      if (rules.picture === 'cached') {
+        cacheAreaPictures(cache, list.list);
+        lazy?.disconnect();
+        lazy = platform.widgets.lazyLoader.observe(list.list);
+      }
+      if (snapshot && list.pagecount === 1) snapshot.save(SNAPSHOT_DELAY_MS);
+    }
+
+    // ------------------------------------------------------------ renderers
+
+    function entry(article: ArticleSummary) {
+      if (rules.picture === 'none') {
+        return html`<li class="article-entry article-entry--plain" data-article=${article.id}>
+          <p class="article-entry__title">${article.short_title}</p>
+        </li>`;
+      }
+      const picture =
+        rules.picture === 'cached'
+          ? html`<img class="article-entry__img" src=${pictureSource(cache, article.file_url)} data-lazyload=${article.file_url} alt="" />`
+          : html`<img class="article-entry__img" src=${article.file_url || PLACEHOLDER} alt="" />`;
+      return html`<li class="article-entry" data-article=${article.id}>
+        ${picture}
+        <div class="article-entry__body">
+          <p class="article-entry__title">${article.short_title}</p>
+          <p class="article-entry__time">${article.add_time}</p>
+        </div>
+        <span class="article-entry__arrow" aria-hidden="true"></span>
+      </li>`;
+    }
+
+    // ------------------------------------------------------------ events
+
+    delegate('click', '[data-action="back"]', () => nav.back());
+    delegate('click', '[data-article]', (item) => {
+      nav.clicked(`${rules.detail}?id=${encodeURIComponent(item.dataset.article ?? '')}`, false, false, 'slide-in-right');
+    });
+
+    return { start };
+  });
+}
+
+export interface ArticleDetailRules {
+  title: string;
+  /** `full`: title, author and date, body; `titled`: title and body; `body`: the body only. */
+  shows: 'full' | 'titled' | 'body';
+}
+
+export function articleDetailScreen(rules: ArticleDetailRules) {
+  return defineScreen((context) => {
+    const { platform, root, nav, delegate } = context;
+    const articles = createArticleClient(context);
+
+    render(
+      html`<header class="header">
+          <button type="button" class="header__button header__back" data-action="back" aria-label="返回"></button>
+          <h1 class="header__title">${rules.title}</h1>
+          <span class="header__spacer"></span>
+        </header>
+        <article class="article-detail">
+          <div class="article-detail__loading"><p class="article-detail__text">${LOADING_TEXT}</p></div>
+          <div class="article-detail__head"></div>
+          <div class="article-detail__content"></div>
+        </article>`,
+      root,
+    );
+    const part = (name: string) => root.querySelector<HTMLElement>(`.article-detail__${name}`)!;
+
+    async function start(): Promise<void> {
+      const article = await articles.detail(nav.getUrlParam('id') ?? '');
+      if (article) paint(article);
+    }
+
+    function paint(article: ArticleDetail): void {
+      part('loading').replaceChildren();
+      if (rules.shows !== 'body') {
+        render(
+          html`<h2 class="article-detail__title">${article.title}</h2>
+            ${rules.shows === 'full'
+              ? html`<p class="article-detail__meta"><span>${article.author}</span><span>${article.add_time}</span></p>`
+              : ''}`,
+          part('head'),
+        );
+      }
+      platform.widgets.richText.render(part('content'), article.content);
+    }
+
+    delegate('click', '[data-action="back"]', () => nav.back());
+
+    return {
+      start() {
+        void start();
+      },
+    };
+  });
+}

@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fail, fakeService, NETWORK_DOWN, ok, raw, startPhone, type Phone, type ServiceAnswer } from '../../test/phone.ts';
+import { defineScreen } from './screen.ts';
+import { createArticleClient, type ArticleClient } from './articles.ts';
+
+let phone: Phone | null = null;
+afterEach(() => {
+  phone?.dispose();
+  phone = null;
+});
+
+/** A phone with one window whose article client the test drives. */
+async function client(routes: Record<string, ServiceAnswer>, store: Record<string, string> = {}): Promise<{ phone: Phone; articles: ArticleClient }> {
+  let articles: ArticleClient | null = null;
+  phone = await startPhone({
+    store,
+    service: fakeService(routes),
+    screens: {
+      'test/articles': defineScreen((context) => {
+        articles = createArticleClient(context);
+        return {};
+      }),
+    },
+  });
+  await phone.open('test/articles');
+  return { phone, articles: articles! };
+}
+
+const SUMMARY = { id: 7, short_title: '标题', add_time: '2026-12-20', file_url: 'http://shop.test/files/a.svg' };
+
+describe('article service client', () => {
+  it('sends each request as form fields with the session record, empty when logged out', async () => {
+    const f = await client({
+      '/article_cat/category': ok({ article_img: '', article_data: [] }),
+      '/article_cat/join_category': ok({ article_img: '', article_data: [] }),
+      '/article_cat/article_list': ok([]),
+      '/article_cat/article_detail': ok({ title: 't', author: 'a', add_time: 'd', content: '' }),
+    });
+    await f.articles.catalog('news');
+    await f.articles.catalog('join');
+    await f.articles.list(37, 2);
+    await f.articles.detail('21');
+    expect(f.phone.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['POST', '/article_cat/category', 'session%5Buid%5D=&session%5Bsid%5D='],
+      ['POST', '/article_cat/join_category', 'session%5Buid%5D=&session%5Bsid%5D='],
+      ['POST', '/article_cat/article_list', 'session%5Buid%5D=&session%5Bsid%5D=&limit=20&page=2&cat_id=37'],
+      ['POST', '/article_cat/article_detail', 'session%5Buid%5D=&session%5Bsid%5D=&article_id=21'],
+    ]);
+  });
+
+  it('carries the stored session of a logged-in member', async () => {
+    const f = await client({ '/article_cat/article_list': ok([]) }, { uid: '5', sid: 'abc' });
+    await f.articles.list(38, 1);
+    expect(f.phone.lastRequest('/article_cat/article_list')?.fields.session).toEqual({ uid: '5', sid: 'abc' });
+  });
+
+  it('reads the answers tolerantly: numbers as text, non-records left out', async () => {
+    const f = await client({
+      '/article_cat/article_list': ok([SUMMARY, 'junk', { id: 8 }]),
+      '/article_cat/category': ok({ article_img: null, article_data: [{ cat_id: 3, cat_name: '法规', cat_desc: '说明', file_url: 'http://x/i.svg' }, 5] }),
+    });
+    expect(await f.articles.list(1, 1)).toEqual([
+      { id: '7', short_title: '标题', add_time: '2026-12-20', file_url: 'http://shop.test/files/a.svg' },
+      { id: '8', short_title: '', add_time: '', file_url: '' },
+    ]);
+    expect(await f.articles.catalog('news')).toEqual({ article_img: '', article_data: [{ cat_id: '3', cat_name: '法规', cat_desc: '说明', file_url: 'http://x/i.svg' }] });
+  });
+
+  it('a catalog reads data whatever the status says', async () => {
+    const f = await client({ '/article_cat/category': { status: { succeed: 0 }, data: { article_img: 'http://x/b.svg', article_data: [] } } });
+    expect(await f.articles.catalog('news')).toEqual({ article_img: 'http://x/b.svg', article_data: [] });
+  });
+
+  it.each([
+    { name: 'a refusal', answer: { ...(fail(404, '栏目不存在') as object), message: '栏目不存在' }, logged: '栏目不存在' },
+    { name: 'a refusal without message', answer: fail(500, '忙'), logged: '忙' },
+    { name: 'succeed as the text 0', answer: { status: { succeed: '0' }, message: 'no such page' }, logged: 'no such page' },
+    { name: 'a success without a list', answer: ok({ not: 'a list' }), logged: 'without a list' },
+  ])('a list after $name: null, the message logged, no dialog', async ({ answer, logged }) => {
+    const f = await client({ '/article_cat/article_list': answer, '/article_cat/article_detail': answer });
+    expect(await f.articles.list(1, 1)).toBeNull();
+    expect(f.phone.logs.some((line) => line.includes(logged))).toBe(true);
+    expect(f.phone.dialog()).toBeNull();
+  });
+
+  it('succeed as the text "1" is success', async () => {
+    const f = await client({ '/article_cat/article_list': { status: { succeed: '1' }, data: [SUMMARY] } });
+    expect(await f.articles.list(1, 1)).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'no connection', answer: NETWORK_DOWN },
+    { name: 'an HTTP error', answer: raw(502, 'bad gateway') },
+    { name: 'an answer that is not JSON', answer: raw(200, '<html>') },
+  ])('after $name every request shows the interface alert and draws nothing', async ({ answer }) => {
+    for (const request of [(a: ArticleClient) => a.catalog('join'), (a: ArticleClient) => a.list(1, 1), (a: ArticleClient) => a.detail('3')]) {
+      const f = await client({ '/article_cat/join_category': answer, '/article_cat/article_list': answer, '/article_cat/article_detail': answer });
+      expect(await request(f.articles)).toBeNull();
+      await f.phone.settle();
+      expect(f.phone.dialog()?.message).toBe('网络请求失败，请稍后再试');
+      f.phone.dispose();
+      phone = null;
+    }
+  });
+});

@@ -1,0 +1,141 @@
+// The article service client, shared by every content screen: the two catalogs, article pages
+// and article detail. Content is public: the session record goes along as stored (empty members
+// when logged out) and no answer is treated as a missing login.
+//
+// Each request resolves with what the screen draws, or null when there is nothing to draw; in
+// that case the client has already done what every content screen does: a refusal's `message`
+// goes to the log, and a request without a usable answer shows the `interface` alert.
+
+import type { Platform } from '../platform/port.ts';
+import { configManager, errorMessage, serviceUrl } from './config.ts';
+import { PAGE_SIZE } from './pagedlist.ts';
+import { isRecord, records, text } from './read.ts';
+import type { Answer, Api } from './request.ts';
+
+/** Category and article ids that screens name themselves. */
+export const ABOUT_CATEGORY_ID = 8;
+export const HELP_CATEGORY_ID = 37;
+export const MESSAGE_CATEGORY_ID = 38;
+export const ELITE_CATEGORY_ID = 40;
+/** The about article the home tile "分类其他" opens. */
+export const OTHER_ARTICLE_ID = 21;
+
+export const JOIN_CATEGORY_PATH = '/article_cat/join_category';
+export const ARTICLE_LIST_PATH = '/article_cat/article_list';
+export const ARTICLE_DETAIL_PATH = '/article_cat/article_detail';
+
+export type CatalogKind = 'news' | 'join';
+
+export interface CategoryRecord {
+  cat_id: string;
+  cat_name: string;
+  cat_desc: string;
+  file_url: string;
+}
+
+export interface CatalogAnswer {
+  /** The banner's address; '' when there is none. */
+  article_img: string;
+  article_data: CategoryRecord[];
+}
+
+export interface ArticleSummary {
+  id: string;
+  short_title: string;
+  add_time: string;
+  file_url: string;
+}
+
+export interface ArticleDetail {
+  title: string;
+  author: string;
+  add_time: string;
+  /** The body as an HTML fragment, unsanitised: render it through the rich-text widget only. */
+  content: string;
+}
+
+export interface ArticleClient {
+  /** The catalog's `data`, read whatever the status says; null when there is none. */
+  catalog(kind: CatalogKind): Promise<CatalogAnswer | null>;
+  /** One page (from 1) of a category, 20 summaries at most; null unless the service succeeded. */
+  list(catId: string | number, page: number): Promise<ArticleSummary[] | null>;
+  /** One article; null unless the service succeeded. */
+  detail(articleId: string): Promise<ArticleDetail | null>;
+}
+
+export function readCatalog(data: unknown): CatalogAnswer | null {
+  if (!isRecord(data)) return null;
+  return {
+    article_img: text(data.article_img),
+    article_data: records(data.article_data).map((item) => ({
+      cat_id: text(item.cat_id),
+      cat_name: text(item.cat_name),
+      cat_desc: text(item.cat_desc),
+      file_url: text(item.file_url),
+    })),
+  };
+}
+
+export function readSummaries(data: unknown): ArticleSummary[] | null {
+  if (!Array.isArray(data)) return null;
+  return records(data).map((item) => ({
+    id: text(item.id),
+    short_title: text(item.short_title),
+    add_time: text(item.add_time),
+    file_url: text(item.file_url),
+  }));
+}
+
+export function readDetail(data: unknown): ArticleDetail | null {
+  if (!isRecord(data)) return null;
+  return { title: text(data.title), author: text(data.author), add_time: text(data.add_time), content: text(data.content) };
+}
+
+/** What a refusal says, for the log: the answer's `message`, else the status's description. */
+function refusalText(answer: Answer, desc: string): string {
+  return text(answer.message) || desc || 'no message';
+}
+
+export function createArticleClient(context: { api: Api; platform: Pick<Platform, 'dialogs' | 'log'> }): ArticleClient {
+  const { api, platform } = context;
+
+  function noAnswer(): null {
+    void platform.dialogs.alert(errorMessage.interface);
+    return null;
+  }
+
+  async function catalog(kind: CatalogKind): Promise<CatalogAnswer | null> {
+    const url = kind === 'news' ? configManager.articleCategoryUrl : serviceUrl(JOIN_CATEGORY_PATH);
+    const outcome = await api.form(url, { session: api.session() });
+    if (outcome.kind === 'none') return noAnswer();
+    const answer = readCatalog(outcome.answer.data);
+    if (!answer) platform.log.debug(`catalog ${kind} without data: ${outcome.kind === 'refusal' ? refusalText(outcome.answer, outcome.desc) : 'empty'}`);
+    return answer;
+  }
+
+  async function list(catId: string | number, page: number): Promise<ArticleSummary[] | null> {
+    const outcome = await api.form(serviceUrl(ARTICLE_LIST_PATH), { session: api.session(), limit: PAGE_SIZE, page, cat_id: catId });
+    if (outcome.kind === 'none') return noAnswer();
+    if (outcome.kind === 'refusal') {
+      platform.log.debug(`article list refused: ${refusalText(outcome.answer, outcome.desc)}`);
+      return null;
+    }
+    const summaries = readSummaries(outcome.data);
+    if (!summaries) platform.log.debug('article list answer without a list');
+    return summaries;
+  }
+
+  async function detail(articleId: string): Promise<ArticleDetail | null> {
+    const outcome = await api.form(serviceUrl(ARTICLE_DETAIL_PATH), { session: api.session(), article_id: articleId });
+    if (outcome.kind === 'none') return noAnswer();
+    if (outcome.kind === 'refusal') {
+      platform.log.debug(`article detail refused: ${refusalText(outcome.answer, outcome.desc)}`);
+      return null;
+    }
+    const article = readDetail(outcome.data);
+    if (!article) platform.log.debug('article detail answer without a record');
+    return article;
+  }
+
+  return { catalog, list, detail };
+}

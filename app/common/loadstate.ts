@@ -1,0 +1,127 @@
+// How every screen ends a load that got no usable answer, keeps a record's actions off until the
+// record is there, and keeps a request-sending action from running twice at once.
+//
+//   const outcome = await api.form(url, fields);
+//   const rows = outcome.kind === 'success' ? readRows(outcome.data) : null;
+//   if (!rows) return endLoading(platform, area, failureText(outcome), () => void load());
+//
+//   const addToCart = oneAtATime(async () => { ... }, () => [cartButton]);
+//   delegate('click', '[data-action=cart]', () => void addToCart());
+
+import './loadstate.css';
+import type { Platform, WaitingHandle } from '../platform/port.ts';
+import { failureText, type Outcome } from './request.ts';
+
+export const RELOAD_LABEL = '重新加载';
+export const FAILURE_CLASS = 'load-failure';
+
+/** Classes of the lines that stand in for content: loading, empty and failure texts. */
+const STAND_IN_CLASSES = ['snapshot-loading', 'pl-text', 'comment-loading', FAILURE_CLASS];
+
+/**
+ * Replaces the area's content with the failure line: the message and a "重新加载" button that
+ * runs `retry`. In a list (`ul`/`ol`) the line is a list entry.
+ */
+export function showFailure(area: HTMLElement, message: string, retry: () => void): void {
+  const line = document.createElement(area.tagName === 'UL' || area.tagName === 'OL' ? 'li' : 'div');
+  line.className = FAILURE_CLASS;
+  line.setAttribute('role', 'alert');
+  const text = document.createElement('p');
+  text.className = `${FAILURE_CLASS}__text`;
+  text.textContent = message;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = `btn btn--ghost ${FAILURE_CLASS}__retry`;
+  button.textContent = RELOAD_LABEL;
+  button.addEventListener('click', (event) => {
+    event.stopPropagation();
+    retry();
+  });
+  line.append(text, button);
+  area.replaceChildren(line);
+}
+
+/** Whether the area holds nothing the member would lose: empty, or only a loading, empty or failure line. */
+export function showsNoContent(area: HTMLElement): boolean {
+  const children = [...area.children];
+  if (children.length === 0) return (area.textContent ?? '').trim() === '';
+  return children.every((child) => STAND_IN_CLASSES.some((name) => child.classList.contains(name)));
+}
+
+/**
+ * Ends a load that got no usable answer. An area that showed no content (a loading text, say)
+ * gets the failure line with "重新加载"; content already shown (a snapshot, earlier pages) stays
+ * and the message goes into a toast. Either way nothing keeps saying it is loading.
+ */
+export function endLoading(platform: Pick<Platform, 'dialogs'>, area: HTMLElement, message: string, retry: () => void): void {
+  if (showsNoContent(area)) showFailure(area, message, retry);
+  else platform.dialogs.toast(message);
+}
+
+/** Turns a record screen's actions on or off (off: disabled, so a tap does nothing). */
+export function setActions(actions: Iterable<HTMLElement>, on: boolean): void {
+  for (const action of actions) {
+    if (action instanceof HTMLButtonElement || action instanceof HTMLInputElement) action.disabled = !on;
+    action.setAttribute('aria-disabled', String(!on));
+  }
+}
+
+export interface RecordLoad<T> {
+  platform: Pick<Platform, 'dialogs'>;
+  /** Where the failure line goes when the record cannot be shown. */
+  area: HTMLElement;
+  /** The actions that act on the record: off until it has been painted. */
+  actions: () => Iterable<HTMLElement>;
+  /** Shows the waiting indicator with this text while the request is out (none when absent). */
+  waiting?: string;
+  request(): Promise<Outcome>;
+  /** The record of a successful answer's `data`; null when it is not a usable record. */
+  read(data: unknown): T | null;
+  paint(record: T): void;
+  /** What "重新加载" runs; loading the record again when absent. */
+  retry?(): void;
+}
+
+/**
+ * Loads the one record a screen depends on. Its actions stay off until the record is painted;
+ * any other outcome (no answer, a refusal, data that is not a record) closes the waiting
+ * indicator and puts the failure line into `area`. Resolves with the record, or null.
+ */
+export async function loadRecord<T>(load: RecordLoad<T>): Promise<T | null> {
+  setActions(load.actions(), false);
+  const waiting: WaitingHandle | null = load.waiting === undefined ? null : load.platform.dialogs.showWaiting(load.waiting);
+  let outcome: Outcome;
+  try {
+    outcome = await load.request();
+  } finally {
+    waiting?.close();
+  }
+  const record = outcome.kind === 'success' ? load.read(outcome.data) : null;
+  if (record === null) {
+    showFailure(load.area, failureText(outcome), () => (load.retry ? load.retry() : void loadRecord(load)));
+    return null;
+  }
+  load.paint(record);
+  setActions(load.actions(), true);
+  return record;
+}
+
+/**
+ * An action that sends a request: while one run is out, further taps are ignored and the
+ * buttons show as busy (`aria-busy`); they come back when the run ends, however it ends.
+ */
+export function oneAtATime(action: () => Promise<void>, buttons: () => Iterable<HTMLElement> = () => []): () => Promise<void> {
+  let running = false;
+  return async () => {
+    if (running) return;
+    running = true;
+    const marked = [...buttons()];
+    for (const button of marked) button.setAttribute('aria-busy', 'true');
+    try {
+      await action();
+    } finally {
+      running = false;
+      for (const button of marked) button.removeAttribute('aria-busy');
+    }
+  };
+}

@@ -1,0 +1,5 @@
+// One message.
+
+import { articleDetailScreen } from '../common/articlepages.ts';
+
+export default articleDetailScreen({ title: '我的消息', shows: 'titled' });

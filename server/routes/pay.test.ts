@@ -1,0 +1,88 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { FORM, testServer } from '../testing.ts';
+import { alipayGate } from '../payment/alipay.ts';
+import { paidNotification, readPaymentText } from '../payment/sandbox.ts';
+import { demoSession, fillCart, form, formBody, goodsIds, setGoods, type App } from './buy.testing.ts';
+
+/** An order of one goods at 17.00 with free shipping; its payment text. */
+async function placedOrder() {
+  const app = await testServer();
+  const session = await demoSession(app);
+  const [goods] = await goodsIds(app, 1);
+  await setGoods(app, goods!, { shop_price: 17, stock: 5 });
+  const [rec] = await fillCart(app, session, [{ goods_id: goods!, number: 1 }]);
+  const pay = await app.db.selectFrom('payment_methods').select('id').executeTakeFirstOrThrow();
+  const free = await app.db.selectFrom('shipping_methods').select('id').where('fee', '=', 0).executeTakeFirstOrThrow();
+  const answer = await form(app, '/flow/done', { session, rec_ids: String(rec), pay_id: pay.id, shipping_id: free.id, bonus: -1 });
+  return { app, orderId: answer.data.order_id as number, text: answer.data.order_info.alipayinfo as string };
+}
+
+async function notify(app: App, fields: Record<string, string>) {
+  const res = await app.inject({ method: 'POST', url: '/api/pay/notify', headers: FORM, payload: formBody(fields) });
+  return res.body;
+}
+
+const orderOf = (app: App, id: number) => app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+/** The same text with one value of its biz_content changed, the signature kept. */
+function tampered(text: string): string {
+  const params = new URLSearchParams(text);
+  params.set('biz_content', params.get('biz_content')!.replace('"17.00"', '"0.01"'));
+  return params.toString();
+}
+
+describe('payment text', () => {
+  it('is signed with the app key: the sandbox reads it, and refuses it once changed', async () => {
+    const { app, text } = await placedOrder();
+    const keys = alipayGate(app).keys;
+    expect(keys.sandbox).toBe(true);
+    expect(readPaymentText(keys, text)).toMatchObject({ method: 'alipay.trade.app.pay', total_amount: '17.00', notify_url: expect.stringMatching(/\/api\/pay\/notify$/) });
+    expect(readPaymentText(keys, tampered(text))).toBeNull();
+
+    const checked = await form(app, '/pay/sandbox/check', { text });
+    expect(checked.data).toMatchObject({ total_amount: '17.00' });
+    expect((await form(app, '/pay/sandbox/check', { text: tampered(text) })).status.succeed).toBe(0);
+    expect((await form(app, '/pay/sandbox/pay', { text: tampered(text) })).status.succeed).toBe(0);
+  });
+});
+
+describe('POST /pay/notify', () => {
+  it('marks the order paid only on a good signature, once', async () => {
+    const { app, orderId, text } = await placedOrder();
+    const keys = alipayGate(app).keys;
+    const payment = readPaymentText(keys, text)!;
+    const notification = paidNotification(keys, payment);
+
+    expect(await notify(app, { ...notification, total_amount: '0.01' })).toBe('fail');
+    expect(await notify(app, { ...notification, sign: notification.sign!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })).toBe('fail');
+    expect((await orderOf(app, orderId)).pay_status).toBe(0);
+
+    expect(await notify(app, notification)).toBe('success');
+    const paid = await orderOf(app, orderId);
+    expect([paid.pay_status, paid.trade_no]).toEqual([2, notification.trade_no]);
+
+    // Alipay repeats a notification until it reads "success": the repeat changes nothing.
+    const repeat = paidNotification(keys, payment);
+    expect(await notify(app, repeat)).toBe('success');
+    const after = await orderOf(app, orderId);
+    expect([after.pay_status, after.trade_no, after.paid_at]).toEqual([2, notification.trade_no, paid.paid_at]);
+  });
+
+  it('is sent by the sandbox cashier when the member pays', async () => {
+    const { app, orderId, text } = await placedOrder();
+    const answer = await form(app, '/pay/sandbox/pay', { text });
+    expect(answer.data.resultStatus).toBe('9000');
+    expect((await orderOf(app, orderId)).pay_status).toBe(2);
+    expect((await form(app, '/pay/sandbox/pay', { text })).data.resultStatus).toBe('9000');
+  });
+
+  it('serves the cashier page with its own script, never inline', async () => {
+    const app = await testServer();
+    const page = await app.inject({ url: '/api/pay/sandbox' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<script src="sandbox.js"');
+    expect(page.body).not.toMatch(/<script>/);
+    expect((await app.inject({ url: '/api/pay/sandbox.js' })).statusCode).toBe(200);
+  });
+});
