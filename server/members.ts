@@ -1,17 +1,9 @@
-import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
+import type { Db } from './db/database.ts';
 import { hashPassword } from './db/passwords.ts';
+import type { MembersTable } from './db/tables/members.ts';
 
-export interface MemberRow {
-  id: number;
-  name: string;
-  password_hash: string;
-  nick_name: string;
-  headimg: string;
-  server_phone: string;
-  enterprise_info: string | null;
-  recommended_phone: string;
-  created_at: string;
-}
+export type MemberRow = Selectable<MembersTable>;
 
 /** The member record the app stores under `user`. */
 export interface MemberRecord {
@@ -34,8 +26,12 @@ export function memberRecord(row: MemberRow): MemberRecord {
   };
 }
 
-export function findMemberById(db: Database, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+export async function findMemberById(db: Db, id: number): Promise<MemberRow | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findMemberByName(db: Db, name: string): Promise<MemberRow | undefined> {
+  return db.selectFrom('members').selectAll().where('name', '=', name).executeTakeFirst();
 }
 
 export interface NewMember {
@@ -47,13 +43,20 @@ export interface NewMember {
 }
 
 /** Adds a member with a freshly salted password hash; returns the new id. */
-export async function createMember(db: Database, member: NewMember): Promise<number> {
+export async function createMember(db: Db, member: NewMember): Promise<number> {
   const passwordHash = await hashPassword(member.password);
-  const result = db
-    .prepare(
-      `INSERT INTO members (name, password_hash, nick_name, server_phone, recommended_phone)
-       VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(member.name, passwordHash, member.nick_name ?? '', member.server_phone ?? '', member.recommended_phone ?? '');
-  return Number(result.lastInsertRowid);
+  const { id } = await db
+    .insertInto('members')
+    .values({
+      name: member.name,
+      password_hash: passwordHash,
+      nick_name: member.nick_name ?? '',
+      server_phone: member.server_phone ?? '',
+      recommended_phone: member.recommended_phone ?? '',
+      enterprise_info: null,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }

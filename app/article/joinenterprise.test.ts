@@ -127,7 +127,7 @@ describe('the franchise form', () => {
     await upload(f, 'organization_code', { status: 502, text: '' });
     await f.phone.answer('确定');
     // One sheet for every slot, filled for the tapped one.
-    expect(f.phone.front()!.element.querySelectorAll('.picture-sheet')).toHaveLength(1);
+    expect(f.phone.front()!.element.querySelectorAll('.source-sheet')).toHaveLength(1);
     expect(f.pictures.uploads.map((u) => u.fields)).toEqual([
       { dir: 'store', p_type: 'business', uid: '7', 'session[uid]': '7', 'session[sid]': 'abc' },
       { dir: 'store', p_type: 'organization_code', uid: '7', 'session[uid]': '7', 'session[sid]': 'abc' },
@@ -155,7 +155,7 @@ describe('a loaded application', () => {
     expect(f.phone.find('[data-slot="business"] img')!.getAttribute('src')).toMatch(/^http:\/\/shop\/files\/store\/business\.jpg\?rnd=\d+$/);
     // Even locked, a document opens the sheet.
     await f.phone.tap('[data-slot="business"]');
-    expect(f.phone.find('.picture-sheet')!.hidden).toBe(false);
+    expect(f.phone.front()!.element.querySelector<HTMLElement>('.source-sheet')!.hidden).toBe(false);
   });
 
   it('an edit sends the loaded stored names for untouched documents and needs none', async () => {

@@ -43,6 +43,7 @@ async function resume(getAnswer: unknown, saveAnswer: unknown = ok(null)) {
 
 const field = (p: Phone, name: string) => p.front()!.element.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
 const checked = (p: Phone, name: string) => p.front()!.element.querySelector<HTMLInputElement>(`[name="${name}"]:checked`)?.value ?? null;
+const sheetOf = (p: Phone, index: number) => p.front()!.element.querySelectorAll<HTMLElement>('.source-sheet')[index]!;
 const saves = (p: Phone) => p.requests.filter((r) => r.path === '/account/applyregister' && r.fields.action !== 'get').map((r) => r.fields);
 
 async function fillAll(p: Phone, except: string[] = []) {
@@ -132,22 +133,22 @@ describe('the résumé form', () => {
 describe('certificate pictures', () => {
   it('one sheet per slot; the uploaded name is saved, a refused upload keeps the earlier value', async () => {
     const f = await resume(ok({ job_apply_info: STORED, picture1: 'http://shop/files/resume/old.jpg', picture2: '', picture3: '' }));
-    const sheets = () => [...f.phone.front()!.element.querySelectorAll<HTMLElement>('.picture-sheet')];
-    expect(sheets().map((sheet) => sheet.dataset.sheet)).toEqual(['picture1', 'picture2', 'picture3']);
+    const sheets = () => [...f.phone.front()!.element.querySelectorAll<HTMLElement>('.source-sheet')];
+    expect(sheets()).toHaveLength(3);
     expect(sheets().every((sheet) => sheet.hidden)).toBe(true);
 
     await f.phone.tap('[data-slot="picture2"]');
     expect(sheets().map((sheet) => sheet.hidden)).toEqual([true, false, true]);
     f.pictures.choices.push(picture('http://localhost/local/a.jpg'));
     f.pictures.answers.push(uploaded('/files/resume/new.jpg'));
-    await f.phone.tap('[data-sheet="picture2"] [data-source="gallery"]');
+    await f.phone.tap(sheets()[1]!.querySelector('[data-source="gallery"]')!);
     expect(f.pictures.uploads[0]).toMatchObject({ url: expect.stringMatching(/\/account\/upload$/), file: { file: 'http://localhost/local/a.jpg' } });
     expect(f.pictures.uploads[0]!.fields).toEqual({ p_type: 'picture2', uid: '7', 'session[uid]': '7', 'session[sid]': 'abc' });
 
     await f.phone.tap('[data-slot="picture1"]');
     f.pictures.choices.push(picture('http://localhost/local/b.jpg'));
     f.pictures.answers.push(refusedUpload('图片格式不正确'));
-    await f.phone.tap('[data-sheet="picture1"] [data-source="camera"]');
+    await f.phone.tap(sheets()[0]!.querySelector('[data-source="camera"]')!);
     expect(f.phone.dialog()?.message).toBe('图片格式不正确');
     await f.phone.answer('确定');
     expect(sheets().every((sheet) => sheet.hidden)).toBe(true);
@@ -166,7 +167,7 @@ describe('certificate pictures', () => {
     const f = await resume(ok({ job_apply_info: '' }));
     await f.phone.tap('[data-slot="picture3"]');
     f.pictures.choices.push(choice);
-    await f.phone.tap('[data-sheet="picture3"] [data-source="camera"]');
+    await f.phone.tap(sheetOf(f.phone, 2).querySelector('[data-source="camera"]')!);
     expect(f.phone.dialog()?.message ?? null).toBe(alert);
     expect(f.pictures.uploads).toHaveLength(0);
   });
@@ -176,7 +177,7 @@ describe('certificate pictures', () => {
     await f.phone.tap('[data-slot="picture1"]');
     f.pictures.choices.push(picture('http://localhost/local/a.jpg'));
     f.pictures.answers.push({ status: 500, text: '' });
-    await f.phone.tap('[data-sheet="picture1"] [data-source="gallery"]');
+    await f.phone.tap(sheetOf(f.phone, 0).querySelector('[data-source="gallery"]')!);
     expect(f.phone.waiting()).toBeNull();
     expect(f.phone.dialog()?.message).toBe('图片上传失败，请稍后重试');
   });
@@ -184,8 +185,8 @@ describe('certificate pictures', () => {
   it('cancel only hides the sheet', async () => {
     const f = await resume(ok({ job_apply_info: '' }));
     await f.phone.tap('[data-slot="picture1"]');
-    await f.phone.tap('[data-sheet="picture1"] [data-source="cancel"]');
-    expect(f.phone.find('[data-sheet="picture1"]')!.hidden).toBe(true);
+    await f.phone.tap(sheetOf(f.phone, 0).querySelector('[data-source="cancel"]')!);
+    expect(sheetOf(f.phone, 0).hidden).toBe(true);
     expect(f.pictures.uploads).toHaveLength(0);
   });
 });

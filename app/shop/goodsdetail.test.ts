@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fail, fakeService, NETWORK_DOWN, ok, startPhone, type Phone, type ServiceAnswer, type ServiceHandler } from '../../test/phone.ts';
+import { errorMessage } from '../common/config.ts';
 import { priceOf } from './goodsdetail.ts';
 import { recordingMain, shopWidgets } from './shop.testing.ts';
 
@@ -137,17 +138,61 @@ describe('goods detail', () => {
     expect(f.phone.front()!.element.querySelectorAll('.detail-spec')).toHaveLength(0);
   });
 
-  it('stays empty when the goods answer is refused; "+" then goes up to 999 and the cart says there is no stock', async () => {
-    const f = await detailPhone({ '/goods': fail(404, '商品不存在'), '/cart/create': ok({}) }, MEMBER);
+  it.each([
+    { name: 'a refusal', answer: fail(404, '商品不存在'), message: '商品不存在' },
+    { name: 'no answer', answer: NETWORK_DOWN, message: errorMessage.network },
+    { name: 'a record without a name', answer: ok({ ...GOODS, goods_name: null }), message: errorMessage.interface },
+  ])('without a goods record ($name) the actions stay off and the failure line loads it again', async ({ answer, message }) => {
+    let goods: ServiceAnswer = answer;
+    const f = await detailPhone({ '/goods': () => goods, '/cart/create': ok({}), '/user/collect/create': ok({}) }, MEMBER);
     expect(el(f.phone, '.detail-info')?.hidden).toBe(true);
+    expect(f.phone.waiting()).toBeNull();
+    expect(el(f.phone, '.detail-state')?.textContent).toContain(message);
     expect(f.phone.requests.map((r) => r.path)).toEqual(['/goods', '/comment/goodscommentlist']);
-    await f.phone.type('.qty-field', '999');
-    await f.phone.tap('+');
-    expect(f.phone.dialog()?.message).toBe('该商品只剩999件啦');
-    await f.phone.answer(f.phone.dialog()!.buttons[0]!);
+    for (const label of ['加入购物车', '我要收藏']) {
+      expect((f.phone.find(label) as HTMLButtonElement).disabled).toBe(true);
+      await f.phone.tap(label);
+    }
+    expect(f.phone.lastRequest('/cart/create')).toBeUndefined();
+    expect(f.phone.lastRequest('/user/collect/create')).toBeUndefined();
+
+    goods = ok(GOODS);
+    await f.phone.tap('重新加载');
+    expect(el(f.phone, '.detail-title')?.textContent).toBe('保安执勤服套装');
+    expect(el(f.phone, '.detail-state')?.textContent).toBe('');
+    expect((f.phone.find('加入购物车') as HTMLButtonElement).disabled).toBe(false);
+    await f.phone.tap('加入购物车');
+    expect(f.phone.lastRequest('/cart/create')).toBeDefined();
+  });
+
+  it.each([
+    { name: 'the number 0', stock: 0 },
+    { name: 'the text "0"', stock: '0' },
+    { name: 'an empty text', stock: '' },
+  ])('says "没有库存了!" and sends nothing for a stock of $name', async ({ stock }) => {
+    const f = await detailPhone({ '/goods': ok({ ...GOODS, goods_number: stock }), '/cart/create': ok({}) }, MEMBER);
+    expect(el(f.phone, '.detail-stock__value')?.textContent).toBe(String(stock));
     await f.phone.tap('加入购物车');
     expect(f.phone.toast()).toBe('没有库存了!');
     expect(f.phone.lastRequest('/cart/create')).toBeUndefined();
+  });
+
+  it.each([
+    { label: '加入购物车', path: '/cart/create', answer: NETWORK_DOWN, toast: '添加到购物车失败!' },
+    { label: '我要收藏', path: '/user/collect/create', answer: NETWORK_DOWN, toast: errorMessage.network },
+  ])('"$label" ignores taps while its request is out, then takes them again', async ({ label, path, answer, toast }) => {
+    let release: (() => void) | null = null;
+    const held: ServiceHandler = () => new Promise((resolve) => (release = () => resolve(answer)));
+    const f = await detailPhone({ [path]: held }, MEMBER);
+    for (let tap = 0; tap < 3; tap++) await f.phone.tap(label);
+    expect(f.phone.requests.filter((r) => r.path === path)).toHaveLength(1);
+    expect(f.phone.find(label)?.getAttribute('aria-busy')).toBe('true');
+    release!();
+    await f.phone.settle();
+    expect(f.phone.toast()).toBe(toast);
+    expect(f.phone.find(label)?.hasAttribute('aria-busy')).toBe(false);
+    await f.phone.tap(label);
+    expect(f.phone.requests.filter((r) => r.path === path)).toHaveLength(2);
   });
 
   it('steps the quantity between 1 and the stock', async () => {
@@ -187,7 +232,7 @@ describe('goods detail', () => {
     { name: 'success', answer: ok({}), toast: '添加到购物车成功!', main: ['goTab(2,"add_car")'], login: false },
     { name: 'code 100', answer: fail(100, '请先登录'), toast: '请先登录', main: [], login: true },
     { name: 'code 8', answer: fail(8, '该商品已售罄'), toast: '该商品已售罄', main: [], login: false },
-    { name: 'another code', answer: fail(5, '其他'), toast: null, main: [], login: false },
+    { name: 'another code', answer: fail(5, '其他'), toast: '其他', main: [], login: false },
     { name: 'no answer', answer: NETWORK_DOWN, toast: '添加到购物车失败!', main: [], login: false },
   ])('add to cart, $name', async ({ answer, toast, main, login }) => {
     const f = await detailPhone({ '/cart/create': answer }, MEMBER);
@@ -201,8 +246,8 @@ describe('goods detail', () => {
     { name: 'success', answer: ok({}), toast: '添加到收藏成功!' },
     { name: 'code 100', answer: fail(100, '请先登录'), toast: '您还未登录，收藏失败!' },
     { name: 'code 10007', answer: fail(10007, '已收藏'), toast: '您已收藏!' },
-    { name: 'another code', answer: fail(3, '其他'), toast: null },
-    { name: 'no answer', answer: NETWORK_DOWN, toast: null },
+    { name: 'another code', answer: fail(3, '其他'), toast: '其他' },
+    { name: 'no answer', answer: NETWORK_DOWN, toast: errorMessage.network },
   ])('collect, $name', async ({ answer, toast }) => {
     const f = await detailPhone({ '/user/collect/create': answer });
     await f.phone.tap('我要收藏');
@@ -211,13 +256,27 @@ describe('goods detail', () => {
     expect(f.phone.windowIds().includes('account/login')).toBe(false);
   });
 
-  it('says "还没有评价记录" without comments and keeps the loading entry when the list fails', async () => {
+  it('says "还没有评价记录" without comments', async () => {
     const none = await detailPhone({ '/comment/goodscommentlist': ok({ comments: [] }) });
     expect(el(none.phone, '.detail-panel')?.textContent).toBe('还没有评价记录');
     expect(none.phone.find('查看更多')).toBeNull();
-    none.phone.dispose();
-    const failed = await detailPhone({ '/comment/goodscommentlist': NETWORK_DOWN });
-    expect(el(failed.phone, '.comment-list')?.textContent).toBe('努力的加载中...');
-    expect(el(failed.phone, '.detail-more')?.hidden).toBe(true);
+  });
+
+  it.each([
+    { name: 'no answer', answer: NETWORK_DOWN, message: errorMessage.network },
+    { name: 'a refusal', answer: fail(2, '评论暂不可用'), message: '评论暂不可用' },
+    { name: 'no comment list', answer: ok([]), message: errorMessage.interface },
+    { name: 'only empty comments', answer: ok({ comments: [{ username: null, content: null, rank: null, add_time: null }] }), message: errorMessage.interface },
+  ])('ends the comment preview\'s loading on $name, with a reload', async ({ answer, message }) => {
+    let comments: ServiceAnswer = answer;
+    const f = await detailPhone({ '/comment/goodscommentlist': () => comments });
+    const list = el(f.phone, '.comment-list')!;
+    expect(list.textContent).not.toContain('努力的加载中...');
+    expect(list.textContent).toContain(message);
+    expect(el(f.phone, '.detail-more')?.hidden).toBe(true);
+    comments = ok({ comments: COMMENTS });
+    await f.phone.tap('重新加载');
+    expect(f.phone.front()!.element.querySelectorAll('.comment')).toHaveLength(3);
+    expect(el(f.phone, '.detail-more')?.hidden).toBe(false);
   });
 });

@@ -3,7 +3,7 @@
 
 import './goodsdetail.css';
 import DOMPurify from 'dompurify';
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { userLogin } from '../common/account.ts';
 import { configManager, pageName } from '../common/config.ts';
 import { maskAuthor, readGoodsComments, starRow } from '../common/goodscomments.ts';
@@ -140,8 +140,7 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
 
   async function loadComments(): Promise<void> {
     const list = part('.comment-list');
-    list.replaceChildren();
-    render(html`<li class="comment-loading">${LOADING_TEXT}</li>`, list);
+    paintList(list, html`<li class="comment-loading">${LOADING_TEXT}</li>`);
     const outcome = await api.form(configManager.goodsCommentListUrl, {
       session: api.session(),
       goods_id: goodsId,
@@ -162,7 +161,8 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
       part('.detail-panel').replaceChildren(none);
       return;
     }
-    render(
+    paintList(
+      list,
       html`${comments.map(
         (comment) => html`<li class="comment">
           ${starRow(comment.rank)}
@@ -170,12 +170,18 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
           <p class="comment__meta"><span>${maskAuthor(comment.username)}</span><span>${comment.add_time}</span></p>
         </li>`,
       )}`,
-      list,
     );
     part('.detail-more').hidden = false;
   }
 
   // ------------------------------------------------------------ renderers
+
+  /** Replaces the list's entries; rendered apart, as the list may hold a failure line built by hand. */
+  function paintList(list: HTMLElement, entries: TemplateResult): void {
+    const holder = document.createElement('ul');
+    render(entries, holder);
+    list.replaceChildren(...holder.childNodes);
+  }
 
   function paintGoods(goods: GoodsDetail): void {
     part('.detail-state').replaceChildren();

@@ -11,3 +11,6 @@ export { default as address } from './address.ts';
 export { default as flow } from './flow.ts';
 export { default as pay } from './pay.ts';
 export { default as franchise } from './franchise.ts';
+export { default as backorder } from './backorder.ts';
+export { default as comment } from './comment.ts';
+export { default as collect } from './collect.ts';

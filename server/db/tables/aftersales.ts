@@ -29,12 +29,7 @@ export interface AftersalesTables {
   back_orders: BackOrderRow;
 }
 
-/**
- * The columns of other areas' tables that returns, comments and favorites read and write.
- * Kept apart from `Schema`: routes add them with `db.withTables<AftersalesReads>()`.
- */
-export type AftersalesReads = {
-  members: { id: Generated<number>; name: string };
+
   goods: {
     id: Generated<number>;
     name: string;
