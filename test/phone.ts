@@ -30,9 +30,12 @@ import type {
   KeyValueStore,
   NetworkType,
   Payment,
+  PictureChoice,
   Runtime,
   ScreenMount,
   Timers,
+  UploadFile,
+  UploadRequest,
   Widgets,
 } from '../app/platform/port.ts';
 import { createShell, type Shell, type ShellEdges } from '../app/platform/shell/shell.ts';
@@ -55,6 +58,8 @@ export interface ServiceRequest {
   json?: unknown;
   /** The raw body text. */
   body: string;
+  /** For an upload: the file part and the signal that aborts it (`fields` holds the text parts). */
+  upload?: { file: UploadFile; signal?: AbortSignal };
 }
 
 export const NO_ANSWER = Symbol('no answer');
@@ -181,8 +186,40 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
+/** The scripted camera or gallery of the test phone. */
+export interface PictureScript {
+  /** Queues what the next captures (or picks) report, in order; with nothing queued they report 'cancelled'. */
+  next(...choices: PictureChoice[]): void;
+  /** How often it was opened. */
+  readonly opened: number;
+}
+
+/** A taken or chosen picture as the camera and the gallery report it. */
+export function picture(localUrl = 'blob:http://localhost:8080/picture-1', name = 'photo.jpg'): PictureChoice {
+  return { kind: 'picture', picture: { localUrl, name } };
+}
+
+function pictureScript(): PictureScript & { take(): Promise<PictureChoice> } {
+  const queue: PictureChoice[] = [];
+  let opened = 0;
+  return {
+    next: (...choices) => void queue.push(...choices),
+    get opened() {
+      return opened;
+    },
+    async take() {
+      opened += 1;
+      return queue.shift() ?? { kind: 'cancelled' };
+    },
+  };
+}
+
 export interface Phone {
   shell: Shell;
+  /** The scripted camera (`phone.camera.next(picture())`). */
+  camera: PictureScript;
+  /** The scripted gallery. */
+  gallery: PictureScript;
   /** The edges the shell runs on (the doubles): `createApi(phone.edges)` sends like a screen does. */
   edges: ShellEdges;
   clock: FakeClock;
@@ -261,10 +298,41 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   }
 
   let launchAddress = options.launchAddress ?? null;
+  /** Uploads go to the same service; NO_ANSWER keeps one running until it is aborted. */
+  async function upload(request: UploadRequest): Promise<{ status: number; text: string }> {
+    const url = new URL(request.url);
+    const path = url.pathname.startsWith(basePath) ? url.pathname.slice(basePath.length) : url.pathname;
+    const body = new URLSearchParams(request.fields ?? {}).toString();
+    const fields = qs.parse(body, { depth: 5, arrayLimit: 1000 }) as Record<string, unknown>;
+    const decoded: ServiceRequest = { method: 'POST', path, fields, body, upload: { file: request.file, signal: request.signal } };
+    requests.push(decoded);
+    if (request.signal?.aborted) return { status: 0, text: '' };
+    inflight += 1;
+    try {
+      const aborted = Symbol('aborted');
+      const answer = await new Promise<unknown>((resolve) => {
+        request.signal?.addEventListener('abort', () => resolve(aborted), { once: true });
+        void Promise.resolve(service(decoded)).then((value) => value !== NO_ANSWER && resolve(value));
+      });
+      if (answer === aborted || answer === NETWORK_DOWN) return { status: 0, text: '' };
+      const size = typeof request.file.file === 'string' ? 1024 : request.file.file.size;
+      request.onProgress?.(size, size);
+      if (answer && typeof answer === 'object' && (answer as RawAnswer).raw === true) {
+        const { status, body: text } = answer as RawAnswer;
+        return { status, text };
+      }
+      return { status: 200, text: typeof answer === 'string' ? answer : JSON.stringify(answer) };
+    } finally {
+      inflight -= 1;
+    }
+  }
+
+  const camera = pictureScript();
+  const gallery = pictureScript();
   const unavailable = (name: string) => () => Promise.reject(new Error(`${name} is not scripted in this test`));
   const files: Files = {
     downloader: { download: unavailable('downloader') },
-    uploader: { upload: unavailable('uploader') },
+    uploader: { upload },
     local: { write: unavailable('local files'), read: unavailable('local files'), remove: unavailable('local files') },
   };
   const runtime: Runtime = {
@@ -303,8 +371,8 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     },
     http: { send },
     files,
-    camera: { capture: unavailable('camera') } as Camera,
-    gallery: { pick: unavailable('gallery') } as Gallery,
+    camera: { capture: () => camera.take() } as Camera,
+    gallery: { pick: () => gallery.take() } as Gallery,
     network: { type: () => options.network ?? 'wifi' },
     runtime,
     payment: { channels: unavailable('payment'), request: unavailable('payment') } as Payment,
@@ -403,6 +471,8 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
 
   return {
     shell,
+    camera,
+    gallery,
     edges,
     clock,
     store,

@@ -31,7 +31,7 @@ export function scriptedPictures(): ScriptedPictures {
       downloader: { download: unavailable },
       local: { write: unavailable, read: unavailable, remove: unavailable },
       uploader: {
-        async upload(request) {
+        async upload(request: UploadRequest) {
           uploads.push(request);
           return answers.shift() ?? { status: 0, text: '' };
         },

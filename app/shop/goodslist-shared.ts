@@ -7,10 +7,11 @@ import type { KeyValueStore } from '../platform/port.ts';
 import { configManager } from '../common/config.ts';
 import { cacheAreaPictures, clsFileCache, pictureSource } from '../common/filecache.ts';
 import { createPagedList, PAGE_SIZE, type PaintStyle } from '../common/pagedlist.ts';
-import type { FieldRecord } from '../common/request.ts';
+import { failureText, type FieldRecord } from '../common/request.ts';
 import { defineScreen, type ScreenContext } from '../common/screen.ts';
 import { createSnapshot } from '../common/snapshot.ts';
 import { historyKey } from '../common/store.ts';
+import { isRecord, text } from '../common/read.ts';
 
 export type GoodsListMode = 'goods' | 'promotion';
 
@@ -167,15 +168,16 @@ export interface GoodsRecord {
   picture: string;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-/** The goods of an answer's `data`; null when it is not a list of goods records. */
+/**
+ * The goods of an answer's `data`, leaving out records without a `goods_id` (they would open an
+ * empty detail); null when it is not a list of goods records, or when none of them has an id.
+ */
 export function readGoodsRecords(data: unknown): GoodsRecord[] | null {
   if (!Array.isArray(data)) return null;
-  if (!data.every((item) => item !== null && typeof item === 'object' && !Array.isArray(item))) return null;
-  return (data as Record<string, unknown>[]).map((item) => {
+  if (!data.every(isRecord)) return null;
+  const identified = (data as Record<string, unknown>[]).filter((item) => text(item.goods_id).trim() !== '');
+  if (identified.length === 0 && data.length > 0) return null;
+  return identified.map((item) => {
     const img = item.img !== null && typeof item.img === 'object' ? (item.img as Record<string, unknown>) : {};
     return {
       goods_id: text(item.goods_id),
@@ -246,7 +248,8 @@ export function goodsListScreen(mode: GoodsListMode) {
       // ---------------------------------------------------------- loader
 
       async function load(paintstyle: PaintStyle | undefined, sortKey: string | undefined, waits: boolean): Promise<void> {
-        if (waits) dialogs.showWaiting(LOADING_WAIT_TEXT);
+        // Closed through its handle, so an answer never takes down an indicator shown after it.
+        const waiting = waits ? dialogs.showWaiting(LOADING_WAIT_TEXT) : null;
         list.resetFooter();
         if (!paintstyle) list.pagecount = 1;
         const request = goodsFilter(mode, params, sortKey, list.pagecount);
@@ -254,11 +257,14 @@ export function goodsListScreen(mode: GoodsListMode) {
         // Shown entries are never swapped for the loading text by a load that only adds to them.
         if (paintstyle !== 'append') cycle.beforeLoad();
         const outcome = await api.json(configManager.searchUrl, request);
-        dialogs.closeWaiting();
-        if (outcome.kind === 'none') return;
+        waiting?.close();
         // Only the data is read, whatever the status says.
-        const goods = readGoodsRecords(outcome.answer.data);
-        if (!goods) return;
+        const goods = outcome.kind === 'none' ? null : readGoodsRecords(outcome.answer.data);
+        if (!goods) {
+          const failure = outcome.kind === 'success' ? failureText({ kind: 'none' }) : failureText(outcome);
+          list.fail(paintstyle, failure, () => void load(undefined, sortKey, waits));
+          return;
+        }
         const hadSnapshot = Boolean(store.get(rules.snapshotKey(params.catId)));
         list.paint(paintstyle, goods, entry);
         cacheAreaPictures(cache, list.list);

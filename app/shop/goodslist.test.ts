@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeService, NETWORK_DOWN, ok, startPhone, type Phone, type ServiceRequest } from '../../test/phone.ts';
+import { errorMessage } from '../common/config.ts';
 import { chooseSort, goodsFilter, INITIAL_SORT, nextHistory, priceLine, readParams, titleOf, type ListParams } from './goodslist-shared.ts';
 import { shopWidgets, type ShopWidgets } from './shop.testing.ts';
 
@@ -247,21 +248,35 @@ describe('goods list', () => {
     expect(f.phone.front()!.element.querySelector('.pl-list')?.textContent).toBe('没有商品信息');
   });
 
-  it('keeps what it shows when the request fails or the data is not a goods list', async () => {
+  it('ends a failed first load with the failure line, and keeps shown goods when a later load fails', async () => {
     let answer: unknown = NETWORK_DOWN;
     const f = await shopPhone({ search: () => answer });
     await f.phone.open(CATEGORY);
-    expect(f.phone.text()).toContain('努力的加载中...');
+    expect(f.phone.text()).not.toContain('努力的加载中...');
+    expect(f.phone.front()!.element.querySelector('.load-failure')?.textContent).toBe(`${errorMessage.network}重新加载`);
     expect(f.phone.waiting()).toBeNull();
     answer = ok(goodsPage(1, 3));
-    await f.phone.advance(200);
-    await pull(f, 30);
+    await f.phone.tap('重新加载');
     expect(names(f.phone)).toHaveLength(3);
     await f.phone.advance(1000);
     answer = ok({ goods: [] });
+    await f.phone.advance(200);
     await pull(f, 30);
     expect(names(f.phone)).toHaveLength(3);
+    expect(f.phone.toast()).toBe(errorMessage.interface);
     expect(f.phone.waiting()).toBeNull();
+  });
+
+  it('leaves out goods without an id; a page of nothing but those counts as unusable', async () => {
+    let answer: unknown = ok([{ goods_id: null, name: '无号商品' }, ...goodsPage(1, 2), { goods_id: '', name: '空号商品' }]);
+    const f = await shopPhone({ search: () => answer });
+    await f.phone.open(CATEGORY);
+    expect(names(f.phone)).toEqual(['商品1', '商品2']);
+    answer = ok([{ goods_id: null, name: null, shop_price: null, promote_price: null, img: null }]);
+    await f.phone.advance(1200);
+    await pull(f, 30);
+    expect(names(f.phone)).toEqual(['商品1', '商品2']);
+    expect(f.phone.toast()).toBe(errorMessage.interface);
   });
 
   it('opens the goods detail of a tapped entry', async () => {

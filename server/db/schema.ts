@@ -6,6 +6,7 @@ import type { AccountTables } from './tables/account.ts';
 import type { CatalogTables } from './tables/catalog.ts';
 import type { HomeTables } from './tables/home.ts';
 import type { ShopTables } from './tables/shop.ts';
+import type { LimitTables } from './tables/limits.ts';
 import type { JobsTables } from './tables/jobs.ts';
 import type { BuyTables } from './tables/buy.ts';
 import type { AftersalesTables } from './tables/aftersales.ts';
@@ -19,4 +20,5 @@ export interface Schema
     CatalogTables,
     HomeTables,
     ShopTables,
+    LimitTables,
     JobsTables, BuyTables, AftersalesTables, ContentTables {}

@@ -34,7 +34,7 @@ function paging(fields: Fields): { limit: number; offset: number } {
 
 /** The member of the request's session, when it names a live one; lists are public otherwise. */
 async function optionalMemberId(req: FastifyRequest): Promise<number | undefined> {
-  return (await sessionMember(req.server.sqlite, req))?.id;
+  return (await sessionMember(req.server.db, req))?.id;
 }
 
 /** Whole years from a YYYY-MM-DD birthday to `now`; '' when the date is unusable. */

@@ -1,7 +1,7 @@
 // The browser edges of the shell: real storage, network, timers and device facts.
 // Facilities that no screen uses yet answer "unavailable" instead of pretending to work.
 
-import type { Network, NetworkType, Runtime, Widgets } from '../port.ts';
+import type { Network, NetworkType, Payment, Runtime, Widgets } from '../port.ts';
 import type { Shell, ShellEdges } from '../shell/shell.ts';
 import { createBrowserCamera } from './camera.ts';
 import { createBrowserFiles, createPackageRuntime, installedPackageVersion } from './files.ts';
@@ -82,7 +82,7 @@ function browserWidgets(): Widgets {
     scroller: deferredScroller(import('./widgets/scroller.ts')),
     lazyLoader: deferredLazyLoader(import('./widgets/lazyload.ts')),
     slider: deferredSlider(import('./widgets/slider.ts')),
-    picker: { pick: unavailable('the picker') },
+    picker: { pick: (data, options) => import('./widgets/picker.ts').then((loaded) => loaded.createPicker().pick(data, options)) },
     richText: createRichText({ openExternal: (url) => void globalThis.open(url, '_blank', 'noopener,noreferrer') }),
   };
 }
@@ -98,11 +98,22 @@ function lazyPreparer(): PicturePreparer {
   };
 }
 
+/** The `alipay` channel on the service's payment sandbox, loaded when first used. */
+function sandboxPayment(cashier: string): Payment {
+  const payment = import('./payment.ts').then((loaded) => loaded.createSandboxPayment({ cashier }));
+  return {
+    channels: () => payment.then((real) => real.channels()),
+    request: (channel, text) => payment.then((real) => real.request(channel, text)),
+  };
+}
+
 export interface BrowserEdgeOptions {
   /** The origin update packages must come from: the service's own. */
   trustedOrigin: string;
   /** The service worker's registration, when one is registered. */
   serviceWorker?: Promise<ServiceWorkerRegistration | undefined>;
+  /** Address of the payment cashier page; the service's sandbox under the trusted origin by default. */
+  paymentCashier?: string;
   /** The screen address the page was opened at, already checked against the app's screens. */
   launchAddress?: string | null;
 }
@@ -122,7 +133,7 @@ export function createBrowserEdges(options: BrowserEdgeOptions): BrowserEdges {
     gallery: createBrowserGallery(pictures),
     network: browserNetwork(),
     runtime: browserRuntime(options),
-    payment: { channels: unavailable('payment'), request: unavailable('payment') },
+    payment: sandboxPayment(options.paymentCashier ?? `${options.trustedOrigin}/api/pay/sandbox`),
     log: createConsoleLog(),
     timers: {
       setTimeout: (callback, ms) => window.setTimeout(callback, ms),

@@ -172,8 +172,8 @@ export function pictureSvg(label: string, hue: number): string {
     `</linearGradient></defs>` +
     `<rect width="400" height="400" fill="url(#g)"/>` +
     `<circle cx="${ringX}" cy="${ringY}" r="150" fill="#fff" opacity=".08"/>` +
-    `<circle cx="200" cy="200" r="132" fill="#fff" opacity=".16"/>` +
-    `<g transform="translate(100 100)">${draw(accent)}</g>` +
+    `<circle cx="200" cy="200" r="150" fill="#fff" opacity=".16"/>` +
+    `<g transform="translate(80 80) scale(1.2)">${draw(accent)}</g>` +
     `</svg>`
   );
 }

@@ -29,31 +29,6 @@ export interface AftersalesTables {
   back_orders: BackOrderRow;
 }
 
-
-  goods: {
-    id: Generated<number>;
-    name: string;
-    /** In yuan (REAL). */
-    shop_price: number;
-    thumb: string;
-  };
-  goods_comments: {
-    id: Generated<number>;
-    goods_id: number;
-    member_id: number | null;
-    username: string;
-    rank: number;
-    content: string;
-    created_at: number;
-  };
-  collects: {
-    id: Generated<number>;
-    member_id: number;
-    goods_id: number;
-    created_at: number;
-  };
-};
-
 // The after-sales marks live on the order and its lines, so the order answers carry them as
 // they are. Written by the return and comment routes only.
 declare module './buy.ts' {
