@@ -92,3 +92,36 @@ export async function firstMatch(page: Page): Promise<number> {
   const handle = await page.waitForFunction(() => (window as unknown as { __firstMatch?: number }).__firstMatch, undefined, { timeout: 30_000 });
   return (await handle.jsonValue()) as number;
 }
+
+/**
+ * Installs, before any page script runs, a recorder of the time from each answer of `apiPath`
+ * arriving (its text read) to the next added element matching `entrySelector`; read it with
+ * `answerPaints`.
+ */
+export async function recordAnswerPaints(page: Page, apiPath: string, entrySelector: string): Promise<void> {
+  await page.addInitScript(
+    ({ path, entry }) => {
+      const marks = window as unknown as { __paints: number[]; __answeredAt?: number };
+      marks.__paints = [];
+      const text = Response.prototype.text;
+      Response.prototype.text = async function (this: Response) {
+        const body = await text.call(this);
+        if (this.url.includes(path)) marks.__answeredAt = performance.now();
+        return body;
+      };
+      new MutationObserver((records) => {
+        if (marks.__answeredAt === undefined) return;
+        const added = records.some((record) => [...record.addedNodes].some((node) => node instanceof HTMLElement && (node.matches(entry) || node.querySelector(entry))));
+        if (!added) return;
+        marks.__paints.push(performance.now() - marks.__answeredAt);
+        marks.__answeredAt = undefined;
+      }).observe(document, { subtree: true, childList: true });
+    },
+    { path: apiPath, entry: entrySelector },
+  );
+}
+
+/** The times recorded by `recordAnswerPaints`. */
+export async function answerPaints(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as { __paints: number[] }).__paints);
+}

@@ -1,35 +1,13 @@
 // The mall: script time from a goods-list answer to its 20 entries in the page, and the tap on a
 // goods entry to the goods detail filled.
-import type { Page } from 'playwright-core';
-import { median, ms, type Bench } from './lib.ts';
+import { answerPaints, median, ms, recordAnswerPaints, type Bench } from './lib.ts';
 
 const LIST = 'section.win[data-window^="shop/goodslist?id=2&"]';
-
-/** Records, in the page, when each /search answer's text arrived and when the next entries were added. */
-async function recordListPaints(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const marks = window as unknown as { __paints: number[]; __answeredAt?: number };
-    marks.__paints = [];
-    const text = Response.prototype.text;
-    Response.prototype.text = async function (this: Response) {
-      const body = await text.call(this);
-      if (this.url.includes('/api/search')) marks.__answeredAt = performance.now();
-      return body;
-    };
-    new MutationObserver((records) => {
-      if (marks.__answeredAt === undefined) return;
-      if (records.some((record) => [...record.addedNodes].some((node) => node instanceof HTMLElement && (node.matches('.goods-entry') || node.querySelector('.goods-entry'))))) {
-        marks.__paints.push(performance.now() - marks.__answeredAt);
-        marks.__answeredAt = undefined;
-      }
-    }).observe(document, { subtree: true, childList: true });
-  });
-}
 
 export const mallBench: Bench = async ({ phone, app }) => {
   const { page, close } = await phone(app.url);
   await page.evaluate(() => localStorage.setItem('showWelcome', 'false'));
-  await recordListPaints(page);
+  await recordAnswerPaints(page, '/api/search', '.goods-entry');
   await page.reload();
   const details: number[] = [];
   for (let run = 0; run < 7; run += 1) {
@@ -59,7 +37,7 @@ export const mallBench: Bench = async ({ phone, app }) => {
     await page.keyboard.press('Escape');
     await page.waitForFunction((selector) => !document.querySelector(selector), LIST);
   }
-  const paints = await page.evaluate(() => (window as unknown as { __paints: number[] }).__paints);
+  const paints = await answerPaints(page);
   await close();
   return [
     { figure: `goods-list answer to 20 entries in the page (median of ${paints.length})`, value: ms(median(paints)), target: '≤ 16 ms script time' },

@@ -5,8 +5,9 @@ import { shellBench } from './shell.bench.ts';
 import { startupBench } from './startup.bench.ts';
 import { homeBench } from './home.bench.ts';
 import { mallBench } from './mall.bench.ts';
+import { jobsBench } from './jobs.bench.ts';
 
-const benches: Bench[] = [shellBench, startupBench, homeBench, mallBench];
+const benches: Bench[] = [shellBench, startupBench, homeBench, mallBench, jobsBench];
 
 await buildFixtureApp();
 const rows: Row[] = [];

@@ -30,7 +30,10 @@ import type {
   KeyValueStore,
   NetworkType,
   Payment,
+  PaymentReport,
   PictureChoice,
+  Picker,
+  PickerColumn,
   Runtime,
   ScreenMount,
   Timers,
@@ -537,4 +540,57 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       host.remove();
     },
   };
+}
+
+// ---------------------------------------------------------------- payment and picker doubles
+
+export interface ScriptedPayment extends Payment {
+  /** Every payment request: the channel identifier and the payment text. */
+  requests: Array<{ channel: string; text: string }>;
+  /** The report the next requests get; success by default. */
+  next: PaymentReport;
+}
+
+/** A payment service with the `alipay` channel that reports what the test scripts. */
+export function scriptedPayment(): ScriptedPayment {
+  const payment: ScriptedPayment = {
+    requests: [],
+    next: { ok: true },
+    channels: async () => [{ id: 'alipay', description: '支付宝' }],
+    async request(channel, text) {
+      payment.requests.push({ channel: channel.id, text });
+      return payment.next;
+    },
+  };
+  return payment;
+}
+
+export interface ScriptedPicker extends Picker {
+  /** Every opening: the data and the ids it opened on. */
+  openings: Array<{ data: PickerColumn[]; selected: string[] | undefined }>;
+  /** Chooses for the member: the values to confirm, level by level, or null to cancel. */
+  choose: (data: PickerColumn[], selected: string[] | undefined) => string[] | null;
+}
+
+/** A picker that confirms the path the test names (the first entries by default). */
+export function scriptedPicker(): ScriptedPicker {
+  const picker: ScriptedPicker = {
+    openings: [],
+    choose: (data) => [data[0]?.value ?? '', data[0]?.children?.[0]?.value ?? '', data[0]?.children?.[0]?.children?.[0]?.value ?? ''],
+    async pick(data, options) {
+      picker.openings.push({ data, selected: options?.selected });
+      const values = picker.choose(data, options?.selected);
+      if (!values) return null;
+      const path: PickerColumn[] = [];
+      let entries: PickerColumn[] | undefined = data;
+      for (const value of values) {
+        const entry: PickerColumn | undefined = entries?.find((item) => item.value === value);
+        if (!entry) break;
+        path.push(entry);
+        entries = entry.children;
+      }
+      return path;
+    },
+  };
+  return picker;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fail, fakeService, NETWORK_DOWN, ok, startPhone, type Phone, type ServiceRequest } from '../../test/phone.ts';
-import { contentDoubles, type ContentDoubles } from './articlepages.testing.ts';
+import { contentDoubles, localCopy, type ContentDoubles } from './articlepages.testing.ts';
 import { hashCode } from './filecache.ts';
 
 const PICTURE = (id: number) => `http://localhost:8080/files/article/${id}.svg`;
@@ -84,8 +84,9 @@ describe.each(LISTS)('$screen', (c) => {
     const entries = [...listElement(f.phone).querySelectorAll<HTMLElement>('.article-entry')];
     const pictures = entries.map((e) => e.querySelector('img')?.getAttribute('src') ?? null);
     if (c.item === 'cached') {
-      // Cached copy, else the placeholder, with the remote address kept for the lazy loader.
-      expect(pictures).toEqual(['images/index/no.png', 'http://localhost:8080/_local/2.svg', 'images/index/no.png', 'images/index/no.png']);
+      // The kept copy at once; the others downloaded once each; no address: the placeholder.
+      expect(pictures).toEqual([localCopy(PICTURE(1)), 'http://localhost:8080/_local/2.svg', localCopy(PICTURE(3)), 'images/index/no.png']);
+      expect(f.doubles.downloads).toEqual([PICTURE(1), PICTURE(3)]);
       expect(entries[0]!.querySelector('img')?.getAttribute('data-lazyload')).toBe(PICTURE(1));
       expect(f.doubles.observed).toEqual([listElement(f.phone)]);
     } else if (c.item === 'direct') {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fail, fakeService, NETWORK_DOWN, ok, startPhone, type Phone, type ServiceAnswer } from '../../test/phone.ts';
+import { errorMessage } from '../common/config.ts';
 import { hashCode } from '../common/filecache.ts';
 import { recordingMain, shopWidgets } from './shop.testing.ts';
 
@@ -64,13 +65,33 @@ describe('category browser', () => {
   });
 
   it.each([
-    { name: 'a refusal', answer: fail(500, '忙') },
-    { name: 'no answer', answer: NETWORK_DOWN },
-  ])('leaves the loading text after $name', async ({ answer }) => {
-    const f = await browser('shop/search', answer);
-    expect(f.phone.text()).toContain('努力的加载中...');
+    { name: 'a refusal', answer: fail(500, '忙'), message: '忙' },
+    { name: 'no answer', answer: NETWORK_DOWN, message: errorMessage.network },
+    { name: 'data that is not a list', answer: ok({ list: CATEGORIES }), message: errorMessage.interface },
+    { name: 'categories without ids', answer: ok([{ id: null, name: null, children: null }]), message: errorMessage.interface },
+  ])('replaces the loading text with the failure line after $name; "重新加载" asks again', async ({ answer, message }) => {
+    let category: unknown = answer;
+    const f = await browser('shop/search', () => category);
+    expect(f.phone.text()).not.toContain('努力的加载中...');
+    expect(f.phone.front()!.element.querySelector('.load-failure__text')?.textContent).toBe(message);
     await f.phone.advance(2000);
     expect(f.phone.store.get('vellarix_search_html')).toBeNull();
+    category = ok(CATEGORIES);
+    await f.phone.tap('重新加载');
+    expect(entries(f.phone)).toHaveLength(2);
+  });
+
+  it('keeps a shown snapshot when the answer is unusable, and says so', async () => {
+    const stored = '<li class="category-entry" data-category="9" data-name="旧分类"><p class="category-entry__name">旧分类</p></li>';
+    const f = await browser('shop/search', NETWORK_DOWN, { vellarix_search_html: stored });
+    expect(entries(f.phone).map((e) => e.textContent)).toEqual(['旧分类']);
+    expect(f.phone.toast()).toBe(errorMessage.network);
+    expect(f.phone.store.get('vellarix_search_html')).toBe(stored);
+  });
+
+  it('leaves out categories without an id', async () => {
+    const f = await browser('shop/search', ok([{ id: null, name: '无号', children: [] }, ...CATEGORIES]));
+    expect(entries(f.phone).map((e) => e.dataset.category)).toEqual(['1', '5']);
   });
 
   it('opens the goods list of a tapped category, also from the snapshot, with the name encoded', async () => {

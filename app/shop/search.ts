@@ -5,6 +5,9 @@ import { html, render } from 'lit-html';
 import { configManager, pageName } from '../common/config.ts';
 import { cacheAreaPictures, clsFileCache, pictureSource } from '../common/filecache.ts';
 import { defineScreen } from '../common/screen.ts';
+import { endLoading } from '../common/loadstate.ts';
+import { isRecord, text } from '../common/read.ts';
+import { failureText } from '../common/request.ts';
 import { createSnapshot } from '../common/snapshot.ts';
 
 export const SNAPSHOT_KEY = 'vellarix_search_html';
@@ -17,15 +20,15 @@ export interface CategoryEntry {
   file_url: string;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-/** The categories shown: those without sub-categories, in answer order; null for an unusable answer. */
+/**
+ * The categories shown: those with an id and without sub-categories, in answer order; null for
+ * an unusable answer (not a list, or a list in which no category has an id).
+ */
 export function shownCategories(data: unknown): CategoryEntry[] | null {
   if (!Array.isArray(data)) return null;
-  return data
-    .filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object')
+  const identified = data.filter(isRecord).filter((item) => text(item.id).trim() !== '');
+  if (identified.length === 0 && data.length > 0) return null;
+  return identified
     .filter((item) => !Array.isArray(item.children) || item.children.length === 0)
     .map((item) => ({ id: text(item.id), name: text(item.name), cat_desc: text(item.cat_desc), file_url: text(item.file_url) }));
 }
@@ -54,14 +57,22 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, onDisp
 
   async function start(): Promise<void> {
     snapshot.restore();
+    await load();
+  }
+
+  async function load(): Promise<void> {
     snapshot.beforeLoad();
     const outcome = await api.get(configManager.categoryUrl);
-    if (outcome.kind !== 'success') return;
-    const categories = shownCategories(outcome.data);
-    if (!categories) return;
+    const categories = outcome.kind === 'success' ? shownCategories(outcome.data) : null;
+    if (!categories) {
+      // The snapshot or the loading text stayed as the answer came; only the loading text goes.
+      endLoading(platform, area, failureText(outcome.kind === 'success' ? { kind: 'none' } : outcome), () => void load());
+      return;
+    }
     const hadSnapshot = Boolean(store.get(SNAPSHOT_KEY));
-    area.replaceChildren();
-    render(html`${categories.map(entry)}`, area);
+    const holder = document.createElement('ul');
+    render(html`${categories.map(entry)}`, holder);
+    area.replaceChildren(...holder.childNodes);
     cacheAreaPictures(cache, area);
     if (!hadSnapshot) lazy = platform.widgets.lazyLoader.observe(area);
     snapshot.save(SNAPSHOT_DELAY_MS);

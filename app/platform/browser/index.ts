@@ -17,10 +17,6 @@ import { createRichText } from './widgets/richtext.ts';
 
 declare const __APP_VERSION__: string;
 
-function unavailable(facility: string): () => Promise<never> {
-  return () => Promise.reject(new Error(`${facility} is not available in this shell`));
-}
-
 function browserNetwork(): Network {
   return {
     type(): NetworkType {

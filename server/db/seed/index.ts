@@ -6,3 +6,4 @@ export { default as buy } from './buy.ts';
 export { default as jobs } from './jobs.ts';
 export { default as content } from './content.ts';
 export { default as orders } from './orders.ts';
+export { default as aftersales } from './aftersales.ts';
