@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { precacheList, preloadStartScreens } from './scripts/startup-plugins.ts';
 
 const fromHere = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const service = `http://localhost:${process.env.PORT ?? 8080}`;
@@ -10,6 +11,7 @@ export default defineConfig({
   root: 'app',
   publicDir: '../public',
   define: { __APP_VERSION__: JSON.stringify(version) },
+  plugins: [preloadStartScreens(), precacheList(fromHere('public'))],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

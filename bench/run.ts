@@ -6,8 +6,9 @@ import { startupBench } from './startup.bench.ts';
 import { homeBench } from './home.bench.ts';
 import { mallBench } from './mall.bench.ts';
 import { jobsBench } from './jobs.bench.ts';
+import { contentBench } from './content.bench.ts';
 
-const benches: Bench[] = [shellBench, startupBench, homeBench, mallBench, jobsBench];
+const benches: Bench[] = [shellBench, startupBench, homeBench, mallBench, jobsBench, contentBench];
 
 await buildFixtureApp();
 const rows: Row[] = [];

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fail, fakeService, NO_ANSWER, ok, startPhone, type Phone, type ServiceHandler } from '../../test/phone.ts';
+import { errorMessage } from '../common/config.ts';
 import { hashCode, PLACEHOLDER } from '../common/filecache.ts';
 import { fixtureMain, LOCAL_ROOT, scriptedFiles, scriptedWidgets } from './home.testing.ts';
 
@@ -133,24 +134,58 @@ describe('the home tab, later starts', () => {
     expect(phone.store.get(SNAPSHOT_KEY)).toContain(`src="${LOCAL_ROOT}7.svg"`);
   });
 
-  it('on a refusal shows 网络错误 and an empty area, keeping the stored snapshot', async () => {
+  it('on a refusal shows 网络错误 and the failure line in place of the snapshot, keeping the stored one', async () => {
+    let answer: unknown = fail(500, '服务器繁忙');
     const { sections } = await openHome({
-      service: fakeService({ '/home/data': ok({ player: [] }), '/categoryhome': fail(500, '服务器繁忙') }),
+      service: fakeService({ '/home/data': ok({ player: [] }), '/categoryhome': () => answer }),
       store: { [SNAPSHOT_KEY]: snapshotText },
     });
     expect(phone.toast()).toBe('网络错误');
-    expect(sections().children).toHaveLength(0);
+    expect(sections().textContent).not.toContain('旧商品');
+    expect(sections().querySelector('.load-failure__text')?.textContent).toBe('服务器繁忙');
     expect(phone.store.get(SNAPSHOT_KEY)).toBe(snapshotText);
+    answer = ok(SECTIONS);
+    await phone.tap('重新加载');
+    expect(sections().querySelectorAll('.home-section')).toHaveLength(SECTIONS.length);
   });
 
   it.each([
-    ['the snapshot', { [SNAPSHOT_KEY]: snapshotText }, '旧商品'],
-    ['the loading text', {}, '努力的加载中...'],
-  ])('without an answer keeps %s', async (_case, store, shown) => {
+    { shows: 'the snapshot', store: { [SNAPSHOT_KEY]: snapshotText }, shown: '旧商品', line: false },
+    { shows: 'the loading text', store: {} as Record<string, string>, shown: errorMessage.network, line: true },
+  ])('without an answer keeps $shows, or puts the failure line in place of the loading text', async ({ store, shown, line }) => {
     const { sections } = await openHome({ service: () => NO_ANSWER, store });
-    await phone.advance(120_000);
+    await phone.advance(60_000);
+    expect(sections().textContent).not.toContain('努力的加载中...');
     expect(sections().textContent).toContain(shown);
-    expect(phone.toast()).toBeNull();
+    expect(Boolean(sections().querySelector('.load-failure'))).toBe(line);
+    expect(phone.toast()).toBe(line ? null : errorMessage.network);
+    expect(phone.store.get(SNAPSHOT_KEY)).toBe(store[SNAPSHOT_KEY] ?? null);
+  });
+
+  it.each([
+    { name: 'data that is not a list', data: { sections: SECTIONS } },
+    { name: 'sections without ids', data: [{ id: null, name: null, goods_list: null }] },
+  ])('keeps the snapshot shown and stored when the answer holds $name', async ({ data }) => {
+    const { sections } = await openHome({
+      service: fakeService({ '/home/data': ok({ player: [] }), '/categoryhome': ok(data) }),
+      store: { [SNAPSHOT_KEY]: snapshotText },
+    });
+    expect(sections().textContent).toContain('旧商品');
+    expect(phone.store.get(SNAPSHOT_KEY)).toBe(snapshotText);
+    expect(phone.toast()).toBe(errorMessage.interface);
+  });
+
+  it('leaves out sections and goods without an id', async () => {
+    const { sections } = await openHome({
+      service: fakeService({
+        '/home/data': ok({ player: [] }),
+        '/categoryhome': ok([{ id: null, name: '无号分类', goods_list: [] }, { ...SECTIONS[0], goods_list: [{ goods_id: null, name: '无号商品' }, ...SECTIONS[0]!.goods_list] }]),
+      }),
+    });
+    expect(sections().textContent).not.toContain('无号');
+    expect([...sections().querySelectorAll<HTMLElement>('.home-goods__item')].map((item) => item.dataset.open)).toEqual(
+      SECTIONS[0]!.goods_list.map((item) => `shop/goodsdetail?id=${item.goods_id}`),
+    );
   });
 });
 

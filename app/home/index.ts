@@ -6,7 +6,9 @@ import { userLogin } from '../common/account.ts';
 import { configManager, pageName } from '../common/config.ts';
 import { cacheAreaPictures, clsFileCache, pictureSource } from '../common/filecache.ts';
 import { defineScreen } from '../common/screen.ts';
-import { createSnapshot, LOADING_TEXT } from '../common/snapshot.ts';
+import { endLoading, showFailure } from '../common/loadstate.ts';
+import { failureText } from '../common/request.ts';
+import { createSnapshot, LOADING_TEXT, showAreaText } from '../common/snapshot.ts';
 import { isLoggedIn } from '../common/store.ts';
 import { settings } from '../settings.ts';
 import { bannerAction } from './banner.ts';
@@ -52,6 +54,18 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 /** The members of a list that are records; anything else in it is left out. */
 const records = <T extends object>(list: unknown): T[] =>
   Array.isArray(list) ? list.filter((item): item is T => item !== null && typeof item === 'object') : [];
+
+const hasId = (value: unknown) => (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value));
+
+/**
+ * The sections of the answer's `data` that have an id (one without would open an empty list);
+ * null when `data` is not a list, or is a list in which no section has an id.
+ */
+function shownSections(data: unknown): GoodsSection[] | null {
+  if (!Array.isArray(data)) return null;
+  const sections = records<GoodsSection>(data).filter((section) => hasId(section.id));
+  return sections.length === 0 && data.length > 0 ? null : sections;
+}
 
 export default defineScreen((context) => {
   const { root, platform, api, nav, store, delegate, listen, onDispose } = context;
@@ -110,13 +124,24 @@ export default defineScreen((context) => {
 
   async function loadSections(): Promise<void> {
     const outcome = await api.form<unknown>(configManager.categoryHomeUrl, { session: api.session(), num: SECTION_COUNT });
-    if (outcome.kind === 'none') return;
-    sectionsArea.replaceChildren();
+    const retry = () => {
+      showAreaText(sectionsArea, LOADING_TEXT);
+      void loadSections();
+    };
     if (outcome.kind === 'refusal') {
+      sectionsArea.replaceChildren();
       platform.dialogs.toast('网络错误');
+      showFailure(sectionsArea, failureText(outcome), retry);
       return;
     }
-    for (const section of records<GoodsSection>(outcome.data)) {
+    const sections = outcome.kind === 'success' ? shownSections(outcome.data) : null;
+    if (!sections) {
+      // Not a list of sections: what the area shows (the snapshot, say) and the stored snapshot stay.
+      endLoading(platform, sectionsArea, failureText(outcome.kind === 'none' ? outcome : { kind: 'none' }), retry);
+      return;
+    }
+    sectionsArea.replaceChildren();
+    for (const section of sections) {
       const block = sectionBlock(section);
       sectionsArea.appendChild(block);
       cacheAreaPictures(cache, block);
@@ -161,7 +186,7 @@ export default defineScreen((context) => {
 
   function sectionBlock(section: GoodsSection): HTMLElement {
     const name = text(section.name);
-    const goods = records<GoodsItem>(section.goods_list);
+    const goods = records<GoodsItem>(section.goods_list).filter((item) => hasId(item.goods_id));
     const more = `shop/goodslist?id=${encodeURIComponent(text(section.id))}&cat_name=${encodeURIComponent(name)}`;
     const holder = document.createElement('div');
     render(

@@ -3,7 +3,9 @@
 import './jobs.css';
 import { html, render } from 'lit-html';
 import { errorMessage, serviceUrl } from '../common/config.ts';
+import { endLoading } from '../common/loadstate.ts';
 import { createPagedList, PAGE_SIZE, type PaintStyle } from '../common/pagedlist.ts';
+import { failureText } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { readSession } from '../common/store.ts';
 import { EMPTY_TEXT, JOB_PATHS, LOADING_TEXT, readVacancies, vacancyEntry } from './jobs.ts';
@@ -45,13 +47,12 @@ export default defineScreen((context) => {
       page: list.pagecount,
     });
     if (mine !== generation) return;
-    if (outcome.kind === 'none') {
-      void platform.dialogs.alert(errorMessage.interface);
-      return;
-    }
     const vacancies = outcome.kind === 'success' ? readVacancies(outcome.data) : null;
     if (!vacancies) {
-      platform.log.debug(`applications not shown: ${outcome.kind === 'refusal' ? outcome.desc : 'unexpected data'}`);
+      if (outcome.kind === 'none') void platform.dialogs.alert(errorMessage.interface);
+      else platform.log.debug(`applications not shown: ${outcome.kind === 'refusal' ? outcome.desc : 'unexpected data'}`);
+      list.refresh();
+      endLoading(platform, list.list, failureText(outcome), () => void load());
       return;
     }
     // Filtered per page: a page without an applied vacancy ends the list.

@@ -148,3 +148,19 @@ describe('applying', () => {
     expect(f.phone.text()).toContain('opened recruit/recruitdetail?id=1');
   });
 });
+
+describe('answers that cannot be shown', () => {
+  it.each([
+    { name: 'no answer', answer: NETWORK_DOWN, alert: '网络请求失败，请稍后再试' },
+    { name: 'a refusal', answer: fail(1, '服务暂停'), alert: null },
+    { name: 'data not a list', answer: ok({ rows: [] }), alert: null },
+  ])('$name: the loading text gives way to a failure line that reloads', async ({ answer, alert }) => {
+    let calls = 0;
+    const f = await board({ '/job/recruit_list': () => (++calls === 1 ? answer : ok(vacancies(1, 2))) });
+    expect(f.phone.dialog()?.message ?? null).toBe(alert);
+    if (alert) await f.phone.answer('确定');
+    expect(f.phone.text()).not.toContain('努力的加载中...');
+    await f.phone.tap('重新加载');
+    expect(entries(f.phone)).toHaveLength(2);
+  });
+});

@@ -4,7 +4,9 @@ import './jobs.css';
 import { html, render } from 'lit-html';
 import { userLogin } from '../common/account.ts';
 import { errorMessage, serviceUrl } from '../common/config.ts';
+import { endLoading, oneAtATime } from '../common/loadstate.ts';
 import { createPagedList, PAGE_SIZE, type PaintStyle } from '../common/pagedlist.ts';
+import { failureText } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { readSession } from '../common/store.ts';
 import {
@@ -32,7 +34,6 @@ export default defineScreen((context) => {
   let type: ListType = 'recruit';
   // Raised by every first load: an answer for an earlier tab or load is dropped.
   let generation = 0;
-  let applying = false;
 
   render(
     html`<div class="pl-screen jobs-screen">
@@ -79,13 +80,12 @@ export default defineScreen((context) => {
       page: list.pagecount,
     });
     if (mine !== generation || loadType !== type) return;
-    if (outcome.kind === 'none') {
-      void dialogs.alert(errorMessage.interface);
-      return;
-    }
     const items = outcome.kind === 'success' ? (loadType === 'recruit' ? readVacancies(outcome.data) : readJobSeekers(outcome.data)) : null;
     if (!items) {
-      platform.log.debug(`job list not shown: ${outcome.kind === 'refusal' ? outcome.desc : 'unexpected data'}`);
+      if (outcome.kind === 'none') void dialogs.alert(errorMessage.interface);
+      else platform.log.debug(`job list not shown: ${outcome.kind === 'refusal' ? outcome.desc : 'unexpected data'}`);
+      list.refresh();
+      endLoading(platform, list.list, failureText(outcome), () => void load());
       return;
     }
     if (loadType === 'recruit') list.paint(paintstyle, items as Vacancy[], (item, index) => vacancy(item, index + 1));
@@ -126,6 +126,9 @@ export default defineScreen((context) => {
 
   // ---------------------------------------------------------------- apply
 
+  let applyingTo = '';
+  const applyOnce = oneAtATime(() => apply(applyingTo));
+
   async function apply(vacancyId: string): Promise<void> {
     if (!userLogin(context, 'recruit')) return;
     if ((await dialogs.confirm('确定要应聘此职位吗?')) !== 0) return;
@@ -158,11 +161,8 @@ export default defineScreen((context) => {
     void load();
   });
   delegate('click', '[data-apply]', (button) => {
-    if (applying) return;
-    applying = true;
-    void apply(button.dataset.apply ?? '').finally(() => {
-      applying = false;
-    });
+    applyingTo = button.dataset.apply ?? '';
+    void applyOnce();
   });
   delegate('click', '[data-vacancy]', (entry, event) => {
     // The apply button acts alone: its tap never opens the vacancy.

@@ -3,6 +3,8 @@
 import './jobs.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { errorMessage, serviceUrl } from '../common/config.ts';
+import { endLoading } from '../common/loadstate.ts';
+import { failureText } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { isRecord, text } from '../common/read.ts';
 import { JOB_PATHS, LOADING_TEXT } from './jobs.ts';
@@ -65,7 +67,7 @@ export function jobDetailScreen(kind: DetailKind) {
           <h1 class="header__title">${kind.title}</h1>
           <span class="header__spacer"></span>
         </header>
-        <p class="job-loading">${LOADING_TEXT}</p>
+        <div class="job-loading"><p class="pl-text">${LOADING_TEXT}</p></div>
         <section class="job-detail" hidden></section>
       </div>`,
       root,
@@ -75,13 +77,14 @@ export function jobDetailScreen(kind: DetailKind) {
 
     async function load(): Promise<void> {
       const outcome = await api.form(serviceUrl(kind.path), { session: api.session(), [kind.idField]: nav.getUrlParam('id') ?? '' });
-      if (outcome.kind === 'none') {
-        void platform.dialogs.alert(errorMessage.interface);
-        return;
-      }
       const detail = outcome.kind === 'success' ? outcome.data : null;
       if (!isRecord(detail)) {
-        platform.log.debug(`job detail not shown: ${outcome.kind === 'refusal' ? outcome.desc : 'unexpected data'}`);
+        if (outcome.kind === 'none') void platform.dialogs.alert(errorMessage.interface);
+        else platform.log.debug(`job detail not shown: ${outcome.kind === 'refusal' ? outcome.desc : 'unexpected data'}`);
+        endLoading(platform, loading, failureText(outcome), () => {
+          render(html`<p class="pl-text">${LOADING_TEXT}</p>`, loading);
+          void load();
+        });
         return;
       }
       loading.replaceChildren();

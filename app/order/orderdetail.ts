@@ -13,10 +13,18 @@ export const PAYING_WAIT_TEXT = '处理中...';
 export const LOAD_FAILED = '加载失败';
 export const ALIPAY = 'alipay';
 
+function decoded(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
 export default defineScreen((context) => {
   const { root, api, nav, delegate, platform } = context;
   const { dialogs } = platform;
-  const orderId = nav.getUrlParam('order_id') ?? '';
+  const orderId = decoded(nav.getUrlParam('order_id') ?? '');
   let payOnline: string | null = null;
   const channels = new Map<string, PaymentChannel>();
   let channelsAsked: Promise<void> = Promise.resolve();
@@ -25,7 +33,7 @@ export default defineScreen((context) => {
   let loadTicket = 0;
 
   render(
-    html`<div class="detail-screen orderdetail-screen">
+    html`<div class="orderdetail-screen">
       <header class="header">
         <button type="button" class="header__button header__back" data-action="back" aria-label="返回"></button>
         <h1 class="header__title">订单详情</h1>

@@ -194,3 +194,9 @@ class PgliteConnection implements DatabaseConnection {
     throw new Error('streaming is not supported on PGlite');
   }
 }
+
+/** True for a unique-key violation on either engine (a row inserted meanwhile by another request). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}

@@ -22,10 +22,10 @@ const migration: Migration = {
     await withId(db.schema.createTable('goods'), engine)
       .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
       .addColumn('name', 'text', (c) => c.notNull())
-      // Prices in yuan, read through toCents by the areas that compute with them.
-      .addColumn('shop_price', 'double precision', (c) => c.notNull())
-      .addColumn('market_price', 'double precision', (c) => c.notNull())
-      .addColumn('promote_price', 'double precision', (c) => c.notNull().defaultTo(0))
+      // Prices in integer cents; a promote_price of 0 means none.
+      .addColumn('shop_price', 'integer', (c) => c.notNull())
+      .addColumn('market_price', 'integer', (c) => c.notNull())
+      .addColumn('promote_price', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('is_promotion', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('stock', 'integer', (c) => c.notNull())
       .addColumn('thumb', 'text', (c) => c.notNull()) // picture path under the image base address (/files/...)

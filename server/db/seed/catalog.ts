@@ -177,6 +177,11 @@ const COMMENTS: Array<[string, number, string]> = [
 ];
 
 const DAY = 24 * 60 * 60 * 1000;
+
+/** The demo prices are written in yuan; the table keeps cents. */
+function cents(yuan: number): number {
+  return Math.round(yuan * 100);
+}
 const BASE_TIME = Date.UTC(2024, 0, 1, 2);
 
 async function insertCatalog(db: Db, dataDir: string): Promise<void> {
@@ -205,9 +210,9 @@ async function insertCatalog(db: Db, dataDir: string): Promise<void> {
       id: g.id,
       category_id: g.category,
       name: g.name,
-      shop_price: g.price,
-      market_price: g.market,
-      promote_price: g.promote ?? 0,
+      shop_price: cents(g.price),
+      market_price: cents(g.market),
+      promote_price: g.promote === undefined ? 0 : cents(g.promote),
       is_promotion: g.promote !== undefined ? 1 : 0,
       stock: g.stock,
       thumb,

@@ -15,7 +15,7 @@ export interface CategoryDescriptionsTable {
   cat_desc: Generated<string>;
 }
 
-/** Prices in yuan (double precision); areas that compute with them read them through `toCents`. */
+/** Prices in integer cents. */
 export interface GoodsTable {
   id: Generated<number>;
   category_id: number;
