@@ -11,7 +11,7 @@ export default defineConfig({
   root: 'app',
   publicDir: '../public',
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [preloadStartScreens(), precacheList(fromHere('public'))],
+  plugins: [preloadStartScreens(), precacheList()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -4,6 +4,7 @@ import { createBrowserEdges, installHistoryBack, registerServiceWorker } from '.
 import { createShell } from './platform/shell/shell.ts';
 import { addressOfHash } from './platform/browser/address.ts';
 import { createResolver, screenOf, screens } from './screens.ts';
+import { errorMessage } from './common/config.ts';
 import { settings } from './settings.ts';
 
 const host = document.getElementById('app');
@@ -13,6 +14,6 @@ const serviceWorker = import.meta.env.PROD ? registerServiceWorker() : undefined
 const named = addressOfHash(location.hash);
 const launchAddress = named && Object.hasOwn(screens, screenOf(named)) ? named : null;
 const edges = createBrowserEdges({ trustedOrigin: new URL(settings.RequstUrl).origin, serviceWorker, launchAddress });
-const shell = createShell({ host, edges, resolve: createResolver() });
+const shell = createShell({ host, edges, resolve: createResolver(), offlineNotice: errorMessage.network });
 installHistoryBack(shell);
 shell.start('home/welcome');

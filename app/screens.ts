@@ -21,6 +21,12 @@ export const screens: Record<string, ScreenLoader> = {
   'shop/goodslist': () => import('./shop/goodslist.ts'),
   'shop/member_goodslist': () => import('./shop/member_goodslist.ts'),
   'shop/goodsdetail': () => import('./shop/goodsdetail.ts'),
+  'shop/mycart': () => import('./shop/mycart.ts'),
+  'shop/flow': () => import('./shop/flow.ts'),
+  'shop/flowfinished': () => import('./shop/flowfinished.ts'),
+  'member/addresslist': () => import('./member/addresslist.ts'),
+  'member/addressnew': () => import('./member/addressnew.ts'),
+  'member/addressedit': () => import('./member/addressedit.ts'),
   'backorder/add': () => import('./backorder/add.ts'),
   'backorder/order': () => import('./backorder/order.ts'),
   'backorder/orderdetail': () => import('./backorder/orderdetail.ts'),
@@ -50,6 +56,9 @@ export const screens: Record<string, ScreenLoader> = {
   'member/help': () => import('./member/help.ts'),
   'member/aboutlist': () => import('./member/aboutlist.ts'),
   'member/about': () => import('./member/about.ts'),
+  'order/order': () => import('./order/order.ts'),
+  'order/orderdetail': () => import('./order/orderdetail.ts'),
+  'member/personcenter': () => import('./member/personcenter.ts'),
 };
 
 /** The page shown for an address the app has no screen for. */

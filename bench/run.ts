@@ -7,8 +7,10 @@ import { homeBench } from './home.bench.ts';
 import { mallBench } from './mall.bench.ts';
 import { jobsBench } from './jobs.bench.ts';
 import { contentBench } from './content.bench.ts';
+import { commentsBench } from './comments.bench.ts';
+import { pictureBench } from './picture.bench.ts';
 
-const benches: Bench[] = [shellBench, startupBench, homeBench, mallBench, jobsBench, contentBench];
+const benches: Bench[] = [shellBench, startupBench, homeBench, mallBench, jobsBench, contentBench, commentsBench, pictureBench];
 
 await buildFixtureApp();
 const rows: Row[] = [];

@@ -71,11 +71,15 @@ function filesUnder(folder: string): string[] {
  * Writes the built app's file list, with a version that changes whenever any file does, into
  * the service worker, so a new build is a new worker that replaces the kept copy.
  */
-export function precacheList(publicDir: string): Plugin {
+export function precacheList(): Plugin {
+  let publicDir = '';
   return {
     name: 'vellarix:precache-list',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     generateBundle(_options, output) {
       const bundle = output as unknown as BundleLike;
       const worker = Object.values(bundle).find((item): item is ChunkLike & { code: string } => item.type === 'chunk' && item.fileName === 'sw.js');
@@ -87,13 +91,17 @@ export function precacheList(publicDir: string): Plugin {
         files.add(item.fileName);
         hash.update(item.fileName);
       }
-      for (const path of filesUnder(publicDir)) {
+      for (const path of publicDir ? filesUnder(publicDir) : []) {
         const name = relative(publicDir, path).split('\\').join('/');
         files.add(name);
         hash.update(name).update(readFileSync(path));
       }
       const list = { version: hash.digest('hex').slice(0, 16), files: [...files].sort() };
-      worker.code = worker.code.replace(`"${PRECACHE_PLACEHOLDER}"`, JSON.stringify(list)).replace(`'${PRECACHE_PLACEHOLDER}'`, JSON.stringify(list));
+      // The worker holds the list as a JSON text in place of the placeholder, whatever its quotes.
+      const literal = JSON.stringify(JSON.stringify(list));
+      const replaced = worker.code.replace(new RegExp(`(["'\`])${PRECACHE_PLACEHOLDER}\\1`), () => literal);
+      if (replaced === worker.code) this.error('the service worker has no precache placeholder');
+      worker.code = replaced;
     },
   };
 }

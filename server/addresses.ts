@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
-/** This service's own address, as absolute addresses in answers use it. */
+/** This service's public address, as absolute addresses in answers use it; never the request's Host. */
 export function serviceOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
+  return req.server.publicOrigin;
 }
 
 /** A stored path (`/files/...`) as an absolute address of this service; absolute addresses stay as they are. */

@@ -1,50 +1,100 @@
+import './threadpool.ts';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from './app.ts';
+import { buildServer, DEFAULT_MAX_CONNECTIONS } from './app.ts';
 import { DEMO_LOGIN } from './db/seed/members.ts';
 
+// The settings, all from the environment; the README's table lists them.
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const port = parsePort(process.env.PORT ?? '8080');
 const dataDir = resolve(process.env.VELLARIX_DATA || join(repoRoot, 'data'));
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const publicUrl = parsePublicUrl(process.env.VELLARIX_PUBLIC_URL || undefined);
+const trustProxy = parseTrustProxy(process.env.VELLARIX_TRUST_PROXY || undefined);
+const maxConnections = parseCount('VELLARIX_MAX_CONNECTIONS', process.env.VELLARIX_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS);
 const reset = process.argv.slice(2).includes('--reset');
+if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) stop('DATABASE_URL must be a postgres:// address');
 
 // VELLARIX_BUILD_DIR serves the build the journeys made there ({dir}/dist) instead of dist/.
 const appDir = process.env.VELLARIX_BUILD_DIR ? join(resolve(process.env.VELLARIX_BUILD_DIR), 'dist') : undefined;
-const app = await buildServer({ dataDir, reset, logger: true, appDir });
+let app: FastifyInstance;
+try {
+  app = await buildServer({
+    dataDir,
+    // The default folder is made on first start; a folder named in the settings must be there,
+    // so that a missing mount never starts an empty shop.
+    createDataDir: !process.env.VELLARIX_DATA,
+    reset,
+    logger: true,
+    appDir,
+    database: databaseUrl ? { url: databaseUrl } : undefined,
+    publicUrl,
+    trustProxy,
+    maxConnections,
+  });
+} catch (error) {
+  stop((error as Error).message);
+}
+if (!publicUrl && port !== 0) app.publicOrigin = `http://localhost:${port}`;
 try {
   await listen(app, port);
 } catch (error) {
-  console.error(`Vellarix could not listen on port ${port}: ${(error as Error).message}`);
   await app.close();
-  process.exit(1);
+  stop(`could not listen on port ${port}: ${(error as Error).message}`);
 }
+const { port: actualPort } = app.server.address() as AddressInfo;
+const localAddress = `http://localhost:${actualPort}`;
+if (!publicUrl) app.publicOrigin = localAddress;
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   // Once only: a second signal falls back to the default and ends the process at once.
   process.once(signal, () => {
     app.close().then(
       () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
+      (error: unknown) => stop(`could not stop cleanly: ${(error as Error).message}`),
     );
   });
 }
 
-const { port: actualPort } = app.server.address() as AddressInfo;
-console.log(`Vellarix is running at http://localhost:${actualPort}`);
+console.log(`Vellarix is running at ${localAddress}${publicUrl ? ` (public address ${app.publicOrigin})` : ''}`);
 console.log(`Demo login: ${DEMO_LOGIN.name} / ${DEMO_LOGIN.password}`);
+
+/** Ends the process with one line that says why. */
+function stop(reason: string): never {
+  console.error(`Vellarix cannot start: ${reason}`);
+  process.exit(1);
+}
 
 function parsePort(text: string): number {
   const value = Number(text);
-  if (!/^\d+$/.test(text) || value > 65535) {
-    console.error(`PORT must be a port number (0-65535), not "${text}"`);
-    process.exit(1);
-  }
+  if (!/^\d+$/.test(text) || value > 65535) stop(`PORT must be a port number (0-65535), not "${text}"`);
   return value;
+}
+
+function parsePublicUrl(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const url = new URL(text);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin;
+  } catch {
+    // reported below
+  }
+  stop(`VELLARIX_PUBLIC_URL must be an http:// or https:// address, not "${text}"`);
+}
+
+function parseTrustProxy(text: string | undefined): boolean | number | string | undefined {
+  if (text === undefined) return undefined;
+  if (text === 'true' || text === 'false') return text === 'true';
+  if (/^\d+$/.test(text)) return Number(text);
+  return text;
+}
+
+function parseCount(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1) stop(`${name} must be a positive whole number, not "${text}"`);
+  return Number(text);
 }
 
 // Every interface, so a phone on the same network can reach the shop; IPv4 only where IPv6 is off.

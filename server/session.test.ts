@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ok } from './envelope.ts';
 import { createMember, memberRecord } from './members.ts';
-import { createSession, endSession, requireMember } from './session.ts';
+import { createSession, endSession, MAX_SESSIONS_PER_MEMBER, requireMember } from './session.ts';
 import { FORM, testServer } from './testing.ts';
 
 const NOT_LOGGED_IN = { status: { succeed: 0, error_code: 100, error_desc: '请先登录' } };
@@ -12,13 +12,13 @@ const NOT_LOGGED_IN = { status: { succeed: 0, error_code: 100, error_desc: '请�
 async function guardedServer() {
   const app = await testServer();
   app.post('/api/test/me', async (req, reply) => {
-    const member = requireMember(req, reply);
+    const member = await requireMember(req, reply);
     if (!member) return reply;
     return ok(memberRecord(member));
   });
-  const demo = app.sqlite.prepare("SELECT id FROM members WHERE name = '13800138000'").get() as { id: number };
-  const otherId = await createMember(app.sqlite, { name: '13900139000', password: 'other-pass' });
-  return { app, demo: createSession(app.sqlite, demo.id), other: createSession(app.sqlite, otherId) };
+  const demo = await app.db.selectFrom('members').select('id').where('name', '=', '13800138000').executeTakeFirstOrThrow();
+  const otherId = await createMember(app.db, { name: '13900139000', password: 'other-pass' });
+  return { app, demo: await createSession(app.db, demo.id), other: await createSession(app.db, otherId) };
 }
 
 function asForm(session: { uid: unknown; sid: unknown }) {
@@ -65,15 +65,15 @@ describe('requireMember', () => {
 
   it('refuses an expired session', async () => {
     const { app, demo } = await guardedServer();
-    app.sqlite.prepare('UPDATE sessions SET expires_at = ? WHERE sid_hash = ?').run(Date.now() - 1, sha256(demo.sid));
+    await app.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('sid_hash', '=', sha256(demo.sid)).execute();
     const res = await app.inject({ method: 'POST', url: '/api/test/me', headers: FORM, payload: asForm(demo) });
     expect(res.json()).toEqual(NOT_LOGGED_IN);
   });
 
   it('refuses a session after endSession, and keeps the member’s other sessions', async () => {
     const { app, demo } = await guardedServer();
-    const second = createSession(app.sqlite, Number(demo.uid));
-    endSession(app.sqlite, demo.sid);
+    const second = await createSession(app.db, Number(demo.uid));
+    await endSession(app.db, demo.sid);
     const send = (session: typeof demo) => app.inject({ method: 'POST', url: '/api/test/me', headers: FORM, payload: asForm(session) });
     expect((await send(demo)).json()).toEqual(NOT_LOGGED_IN);
     expect((await send(second)).json().status.succeed).toBe(1);
@@ -85,17 +85,37 @@ describe('createSession', () => {
     const { app, demo, other } = await guardedServer();
     expect(demo.sid).toMatch(/^[0-9a-f]{64}$/);
     expect(other.sid).not.toBe(demo.sid);
-    const stored = app.sqlite.prepare('SELECT sid_hash FROM sessions').pluck().all();
+    const stored = (await app.db.selectFrom('sessions').select('sid_hash').execute()).map((row) => row.sid_hash);
     expect(stored).not.toContain(demo.sid);
     expect(stored).toContain(sha256(demo.sid));
   });
 
-  it('drops the member’s expired sessions when starting a new one', async () => {
-    const { app, demo } = await guardedServer();
-    app.sqlite.prepare('UPDATE sessions SET expires_at = 0 WHERE member_id = ?').run(Number(demo.uid));
-    createSession(app.sqlite, Number(demo.uid));
-    const count = app.sqlite.prepare('SELECT COUNT(*) FROM sessions WHERE member_id = ?').pluck().get(Number(demo.uid));
-    expect(count).toBe(1);
+  it('sweeps every member’s expired sessions when starting a new one', async () => {
+    const { app, demo, other } = await guardedServer();
+    await app.db.updateTable('sessions').set({ expires_at: 0 }).execute();
+    await createSession(app.db, Number(demo.uid));
+    const left = await app.db.selectFrom('sessions').select('member_id').execute();
+    expect(left).toEqual([{ member_id: Number(demo.uid) }]);
+    expect(other.uid).not.toBe(demo.uid);
+  });
+
+  it(`keeps at most ${MAX_SESSIONS_PER_MEMBER} live sessions per member, ending the oldest first`, async () => {
+    const { app, demo, other } = await guardedServer();
+    const send = (session: { uid: string; sid: string }) =>
+      app.inject({ method: 'POST', url: '/api/test/me', headers: FORM, payload: asForm(session) }).then((res) => res.json().status.succeed);
+    const memberId = Number(demo.uid);
+    const later: Array<{ uid: string; sid: string }> = [];
+    for (let i = 0; i < MAX_SESSIONS_PER_MEMBER; i++) {
+      // Distinct start times, so "oldest" is well defined.
+      await app.db.updateTable('sessions').set((eb) => ({ created_at: eb('created_at', '-', 1000) })).where('member_id', '=', memberId).execute();
+      later.push(await createSession(app.db, memberId));
+    }
+    expect(await send(demo)).toBe(0);
+    for (const session of later) expect(await send(session)).toBe(1);
+    const count = await app.db.selectFrom('sessions').select('sid_hash').where('member_id', '=', memberId).execute();
+    expect(count).toHaveLength(MAX_SESSIONS_PER_MEMBER);
+    // Another member's sessions are not counted against this one.
+    expect(await send(other)).toBe(1);
   });
 });
 

@@ -1,8 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import type { PGlite } from '@electric-sql/pglite';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { onTestFinished } from 'vitest';
+import { inject, onTestFinished } from 'vitest';
 import { buildServer, type ServerOptions } from './app.ts';
+import type { DatabaseTarget, Engine } from './db/database.ts';
+
+/**
+ * The engine route tests run on: SQLite in the data folder by default; PostgreSQL in-process
+ * (PGlite) with `VELLARIX_TEST_DATABASE=pglite`, or a PostgreSQL server with a `postgres://`
+ * address there (each test gets a database of its own on it).
+ */
+export function testEngine(): Engine {
+  return process.env.VELLARIX_TEST_DATABASE ? 'postgres' : 'sqlite';
+}
 
 /** A fresh data folder, removed when the current test ends. */
 export function tempDataDir(): string {
@@ -11,13 +22,81 @@ export function tempDataDir(): string {
   return dir;
 }
 
-/** A server on a fresh data folder with no built app, closed when the current test ends. */
+/**
+ * A server on a fresh data folder with no built app, closed when the current test ends. Servers of
+ * one test on one data folder share its database, as service instances or restarts would.
+ */
 export async function testServer(options: Partial<ServerOptions> = {}) {
   const dataDir = options.dataDir ?? tempDataDir();
-  const app = await buildServer({ appDir: join(dataDir, 'no-app'), ...options, dataDir });
+  const database = options.database ?? (await testDatabase(dataDir));
+  const app = await buildServer({ appDir: join(dataDir, 'no-app'), ...options, dataDir, database });
   onTestFinished(() => app.close());
   return app;
 }
 
 /** Headers of a form post, as the app sends it. */
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+// ---------------------------------------------------------------- PostgreSQL for tests
+
+const databases = new Map<string, Promise<DatabaseTarget>>();
+
+/** The database of a test's data folder on the test engine; undefined for SQLite (the folder's own file). */
+export async function testDatabase(dataDir: string): Promise<DatabaseTarget | undefined> {
+  const setting = process.env.VELLARIX_TEST_DATABASE;
+  if (!setting) return undefined;
+  let database = databases.get(dataDir);
+  if (!database) {
+    database = setting === 'pglite' ? pgliteFor(dataDir) : serverDatabaseFor(setting);
+    databases.set(dataDir, database);
+    onTestFinished(async () => {
+      databases.delete(dataDir);
+      const target = await database!;
+      if ('pglite' in target) await target.pglite.close();
+      else if ('url' in target) await dropServerDatabase(setting, target.url);
+    });
+  }
+  return database;
+}
+
+async function pgliteFor(dataDir: string): Promise<DatabaseTarget> {
+  const { PGlite } = await import('@electric-sql/pglite');
+  // Where the run's global set-up left a migrated, seeded PGlite and its files.
+  const template = (inject as (key: string) => string | undefined)('pgliteTemplate');
+  if (template && existsSync(join(template, 'database.tar'))) {
+    // The demo data is already in the copy, so the server finds nothing to seed; its pictures come along.
+    cpSync(join(template, 'files'), join(dataDir, 'files'), { recursive: true });
+    const dump = new Blob([readFileSync(join(template, 'database.tar'))]);
+    return { pglite: (await PGlite.create({ loadDataDir: dump })) as PGlite };
+  }
+  return { pglite: (await PGlite.create()) as PGlite };
+}
+
+let serverDatabaseCount = 0;
+
+async function serverDatabaseFor(adminUrl: string): Promise<DatabaseTarget> {
+  const pg = (await import('pg')).default;
+  const name = `vellarix_test_${process.pid}_${++serverDatabaseCount}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString() };
+}
+
+async function dropServerDatabase(adminUrl: string, url: string): Promise<void> {
+  const pg = (await import('pg')).default;
+  const name = new URL(url).pathname.slice(1);
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`drop database if exists ${name} with (force)`);
+  } finally {
+    await admin.end();
+  }
+}

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fail, fakeService, NETWORK_DOWN, ok, startPhone, type Phone } from '../../test/phone.ts';
+import { errorMessage } from '../common/config.ts';
 
 let phone: Phone;
 afterEach(() => phone?.dispose());
@@ -26,13 +27,29 @@ describe('the recommend screen', () => {
     ['the number 0', ok({ type_money: 0 }), '￥0.0'],
     ['no record at all', ok(null), '￥0.0'],
     ['a number', ok({ type_money: 15 }), '￥15'],
-    ['a refusal', fail(1, 'x'), ''],
-    ['no answer', NETWORK_DOWN, ''],
+    ['not a text or a number', ok({ type_money: { amount: 5 } }), '￥0.0'],
   ])('with type_money %s shows %j', async (_case, answer, price) => {
     phone = await startPhone({ service: fakeService({ '/account/recommended': answer }), store: { username: '13800138000' } });
     await phone.open('account/recommended');
     expect(marks()).toEqual(['13800138000', price]);
     expect(phone.dialog()).toBeNull();
+    expect(phone.find('重新加载')).toBeNull();
+  });
+
+  it.each([
+    ['a refusal', fail(1, '活动已结束'), '活动已结束'],
+    ['no answer', NETWORK_DOWN, errorMessage.network],
+  ])('after %s says the reward is unknown and why, and "重新加载" asks again', async (_case, answer, message) => {
+    let reward: unknown = answer;
+    phone = await startPhone({ service: fakeService({ '/account/recommended': () => reward }), store: { username: '13800138000' } });
+    await phone.open('account/recommended');
+    expect(marks()).toEqual(['13800138000', '--']);
+    expect(phone.text()).not.toContain('推荐人可获得元红包');
+    expect(phone.front()!.element.querySelector('.load-failure__text')?.textContent).toBe(message);
+    reward = ok({ type_money: '20.00' });
+    await phone.tap('重新加载');
+    expect(marks()).toEqual(['13800138000', '￥20.00']);
+    expect(phone.find('重新加载')).toBeNull();
   });
 
   it('closes with the back button', async () => {

@@ -3,35 +3,50 @@
 
 import { html, render } from 'lit-html';
 import { serviceUrl } from '../common/config.ts';
+import { showFailure } from '../common/loadstate.ts';
+import { text } from '../common/read.ts';
+import { failureText } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { storeKeys } from '../common/store.ts';
 import './recommended.css';
 
+/** Stands in for the reward while it is asked for, and when the service did not name it. */
+const PRICE_PENDING = '…';
+const PRICE_UNKNOWN = '--';
+
 /** The reward as shown: "￥0.0" when the service names none or zero. */
 function rewardText(data: unknown): string {
-  const money = data !== null && typeof data === 'object' ? (data as { type_money?: unknown }).type_money : undefined;
-  if (money === undefined || money === null || money === '' || money === 0) return '￥0.0';
-  return `￥${String(money)}`;
+  const money = data !== null && typeof data === 'object' ? text((data as { type_money?: unknown }).type_money) : '';
+  if (money === '' || money === '0') return '￥0.0';
+  return `￥${money}`;
 }
 
 export default defineScreen(({ root, api, nav, store, delegate }) => {
   let phone = '';
-  let price = '';
+  let price = PRICE_PENDING;
 
   function start(): void {
     phone = store.get(storeKeys.username) ?? '';
-    paint();
     void loadReward();
   }
 
   async function loadReward(): Promise<void> {
+    price = PRICE_PENDING;
+    paint();
     const outcome = await api.empty(serviceUrl('/account/recommended'));
-    if (outcome.kind !== 'success') return;
+    if (outcome.kind !== 'success') {
+      // Without an answer the sentence would name no amount; it says the amount is unknown, and why.
+      price = PRICE_UNKNOWN;
+      paint();
+      showFailure(root.querySelector<HTMLElement>('.recommend__state')!, failureText(outcome), () => void loadReward());
+      return;
+    }
     price = rewardText(outcome.data);
     paint();
   }
 
   function paint(): void {
+    root.querySelector('.recommend__state')?.replaceChildren();
     render(
       html`<header class="header">
           <button class="header__button header__back" data-action="back" aria-label="返回"></button>
@@ -46,6 +61,7 @@ export default defineScreen(({ root, api, nav, store, delegate }) => {
               >${price}</em
             >元红包。
           </p>
+          <div class="recommend__state"></div>
         </div>`,
       root,
     );

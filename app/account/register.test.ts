@@ -152,7 +152,7 @@ describe('registering', () => {
     await fill(phone, { code: codes[0]!, password: 'secret99', confirm: 'secret99' });
     await phone.tap('立即注册');
     await vi.waitFor(() => expect(phone.dialog()?.message).toBe('注册成功'));
-    const member = app.sqlite.prepare('SELECT name FROM members WHERE name = ?').get('13700000009');
+    const member = await app.db.selectFrom('members').select('name').where('name', '=', '13700000009').executeTakeFirst();
     expect(member).toEqual({ name: '13700000009' });
   });
 });

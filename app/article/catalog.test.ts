@@ -133,7 +133,7 @@ describe.each(CASES)('$screen', (c) => {
 
 describe('the franchise catalog button "加盟会员"', () => {
   it.each([
-    { name: 'nobody logged in', store: {}, opens: 'account/login' },
+    { name: 'nobody logged in', store: {} as Record<string, string>, opens: 'account/login' },
     { name: 'a stored member', store: { user: JSON.stringify({ id: 3, name: '13800138000', enterprise_info: false }) }, opens: 'article/joinenterprise' },
   ])('with $name opens $opens', async ({ store, opens }) => {
     const f = await catalog(CASES[1], ok(CATALOG), store);

@@ -43,3 +43,8 @@ const RULES: ReadonlyArray<{ fails(form: AddressForm): boolean; alert: string }>
 export function checkAddressForm(form: AddressForm): string | null {
   return RULES.find((rule) => rule.fails(form))?.alert ?? null;
 }
+
+/** The success test of the address saves and deletes: `data` is true (true or 1). */
+export function isTrueData(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}

@@ -51,6 +51,34 @@ describe('the snapshot cycle', () => {
     expect(area.querySelector<HTMLElement>('a')?.dataset.goods).toBe('7');
   });
 
+  it.each([
+    ['a script', '<p>a</p><script>window.ran = 1</script>', 'script'],
+    ['a handler', '<img src="x.png" onerror="window.ran = 1">', '[onerror]'],
+    ['a javascript: link', '<a href="javascript:window.ran=1">x</a>', '[href]'],
+    ['a hidden javascript: link', '<a href=" java&#x09;script:window.ran=1">x</a>', '[href]'],
+    ['a page as a picture', '<img src="data:text/html,<b>x</b>">', '[src]'],
+    ['an SVG with a handler', '<svg><g onload="window.ran=1"></g></svg>', 'svg, g'],
+    ['a frame', '<iframe src="https://evil.example/"></iframe>', 'iframe'],
+    ['a form', '<form action="https://evil.example/"><button>go</button></form>', 'form, button'],
+    ['a style element', '<style>body{display:none}</style><p>a</p>', 'style'],
+    ['names that clobber', '<img id="location" name="cookie" src="x.png">', '[id], [name]'],
+  ])('restores a tampered snapshot without %s', (_case, stored, gone) => {
+    const { area, snapshot } = setup(stored);
+    expect(snapshot.restore()).toBe(true);
+    expect(area.querySelector(gone)).toBeNull();
+    expect((globalThis as { ran?: number }).ran).toBeUndefined();
+  });
+
+  it('restores what the screens render unchanged', () => {
+    const rendered =
+      '<section class="home-section"><div class="home-section__head"><b class="home-section__title">执勤装备</b><a class="home-section__more" data-open="shop/goodslist?id=2">更多</a></div>' +
+      '<ul class="home-goods"><li class="home-goods__item" data-open="shop/goodsdetail?id=7"><img class="home-goods__picture" src="http://localhost:8080/_local/_downloads/1-7.svg" data-lazyload="http://localhost:8080/files/goods/7.svg" alt="">' +
+      '<p class="home-goods__prices"><span class="price">￥89.00</span> <del class="market-price">￥99.00</del></p><button type="button" aria-label="收藏" style="width: 50%"></button></li></ul></section>';
+    const { area, snapshot } = setup(rendered);
+    snapshot.restore();
+    expect(area.innerHTML).toBe(rendered);
+  });
+
   it('a delayed write takes the content at write time, on the window timer', () => {
     const { store, clock, area, snapshot } = setup('old');
     area.innerHTML = '<p>first</p>';

@@ -211,11 +211,11 @@ describe('the banner slider', () => {
   });
 
   it.each([
-    ['http://', null, null],
-    ['goodsdetail?id=7', 'shop/goodsdetail?id=7', null],
-    ['http://www.example.com/news', null, 'openExternal http://www.example.com/news'],
-    ['account/accountinfo', null, null],
-  ])('a tap on a banner aimed at %j', async (target, opened, runtimeCall) => {
+    ['http://', null, null, false],
+    ['goodsdetail?id=7', 'shop/goodsdetail?id=7', null, false],
+    ['http://www.example.com/news', null, 'openExternal http://www.example.com/news', false],
+    ['account/accountinfo', null, null, true],
+  ])('a tap on a banner aimed at %j', async (target, opened, runtimeCall, ignoredLine) => {
     const { home } = await openHome({
       service: fakeService({ '/home/data': ok({ player: [{ photo: { url: 'http://x/b.svg' }, url: target }] }), '/categoryhome': ok([]) }),
     });
@@ -223,7 +223,7 @@ describe('the banner slider', () => {
     await phone.tap(home.element.querySelector<HTMLElement>('.home-banner__slide:not([aria-hidden])')!);
     expect(phone.windowIds()).toEqual(opened ? [...before, opened] : before);
     expect(phone.runtimeCalls.filter((call) => call.startsWith('openExternal'))).toEqual(runtimeCall ? [runtimeCall] : []);
-    if (target === 'account/accountinfo') expect(phone.logs.some((line) => line.includes('banner target ignored'))).toBe(true);
+    expect(phone.logs.some((line) => line.includes('banner target ignored'))).toBe(ignoredLine);
   });
 });
 

@@ -36,11 +36,12 @@ describe('hot words', () => {
   it.each([
     ['an empty list', ok([]), '尚无热门搜索关键词！', null],
     ['an empty text', ok(''), '尚无热门搜索关键词！', null],
-    ['a refusal', fail(1, '不行'), null, '数据加载失败!'],
-    ['no answer', NETWORK_DOWN, null, '网络请求失败，请稍后再试'],
-  ])('with %s', async (_case, answer, shown, alert) => {
+    ['a refusal', fail(1, '不行'), '', '数据加载失败!'],
+    ['no answer', NETWORK_DOWN, '', '网络请求失败，请稍后再试'],
+  ])('with %s', async (_case, answer, note, alert) => {
     await openSearch({ service: fakeService({ '/home/gethotsearch': answer }) });
-    if (shown) expect(phone.text()).toContain(shown);
+    // The hot-word list's own text: the empty note, or nothing at all after a failure.
+    expect(phone.front()!.element.querySelector('.search-section:first-of-type .search-words')?.textContent?.trim()).toBe(note);
     expect(phone.dialog()?.message ?? null).toBe(alert);
     expect(hotWords()).toEqual([]);
     expect(phone.text()).not.toContain('数据读取中...');
@@ -49,18 +50,14 @@ describe('hot words', () => {
 
 describe('recent searches', () => {
   it.each([
-    ['logged out', {}, ['X']],
-    ['member 7 logged in', { user: JSON.stringify({ id: 7, name: '13800138000' }) }, ['C', 'B']],
-    ['member 8 logged in', { user: JSON.stringify({ id: 8, name: '13900139000' }) }, null],
-  ])('%s sees only their own history', async (_case, store, shown) => {
+    ['logged out', {}, ['X'], true],
+    ['member 7 logged in', { user: JSON.stringify({ id: 7, name: '13800138000' }) }, ['C', 'B'], true],
+    ['member 8 logged in', { user: JSON.stringify({ id: 8, name: '13900139000' }) }, [], false],
+  ])('%s sees only their own history', async (_case, store, shown, section) => {
     await openSearch({ store: { vellarix_historysearch: 'X', vellarix_historysearch7: 'C|B', ...store } });
-    if (shown) {
-      expect(historyWords()).toEqual(shown);
-      expect(phone.text()).toContain('最近搜索');
-    } else {
-      expect(phone.text()).not.toContain('最近搜索');
-      expect(phone.find('清 空')).toBeNull();
-    }
+    expect(historyWords()).toEqual(shown);
+    expect(phone.text().includes('最近搜索')).toBe(section);
+    expect(phone.find('清 空') !== null).toBe(section);
   });
 
   it('opens the goods list with a stored keyword', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadResult, Files, NetworkType, Runtime } from '../platform/port.ts';
 import { defineScreen } from '../common/screen.ts';
+import { VERSION_CHECK_TIMEOUT_MS } from './welcome.ts';
 import { fakeService, NETWORK_DOWN, startPhone, type Phone, type ServiceHandler } from '../../test/phone.ts';
 
 const PACKAGE = 'http://localhost:8080/api/common/update/vellarix-2.0.5.wgt';
@@ -104,6 +105,21 @@ describe('entering the app', () => {
     await phone.advance(10);
     expect(phone.windowIds()).toEqual(['home/main']);
     expect(phone.dialog()).toBeNull();
+  });
+
+  it('waits a few seconds only for a silent version service, then starts as without an answer', async () => {
+    let late: ((value: unknown) => void) | null = null;
+    const service: ServiceHandler = () => new Promise((resolve) => (late = resolve));
+    const phone = await startWelcome({ service, store: RETURNING });
+    await phone.advance(VERSION_CHECK_TIMEOUT_MS - 100);
+    expect(phone.window('home/main')).toBeNull();
+    await phone.advance(100);
+    expect(phone.window('home/main')?.isVisible()).toBe(true);
+    // An update announced after the limit is not offered any more.
+    late!({ state: 'success', message: '', data: { version: '2.0.5', js_version: '2.0.4', android: PACKAGE, ios: '', force: false, message: '新版本' } });
+    await phone.advance(100);
+    expect(phone.dialog()).toBeNull();
+    expect(phone.windowIds()).toEqual(['home/main']);
   });
 
   it('logs the message of a refused version check', async () => {

@@ -11,6 +11,7 @@ import type { JobsTables } from './tables/jobs.ts';
 import type { BuyTables } from './tables/buy.ts';
 import type { AftersalesTables } from './tables/aftersales.ts';
 import type { ContentTables } from './tables/content.ts';
+import type { UploadTables } from './tables/uploads.ts';
 
 // Each area adds its tables' interface to the list (one import, one name).
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -21,4 +22,4 @@ export interface Schema
     HomeTables,
     ShopTables,
     LimitTables,
-    JobsTables, BuyTables, AftersalesTables, ContentTables {}
+    JobsTables, BuyTables, AftersalesTables, ContentTables, UploadTables {}

@@ -1,57 +1,85 @@
 // @vitest-environment node
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { sqliteKysely } from './database.ts';
-import { applyMigrations, applySeeds } from './steps.ts';
+import { tempDataDir, testDatabase } from '../testing.ts';
+import { openDatabase, type DatabaseHandle } from './database.ts';
+import { applyMigrations, applySeeds, type Migration } from './steps.ts';
+import { join } from 'node:path';
+import { onTestFinished } from 'vitest';
+
+/** An empty database on the test engine. */
+async function emptyDatabase(): Promise<DatabaseHandle> {
+  const dir = tempDataDir();
+  const target = (await testDatabase(dir)) ?? { file: join(dir, 'steps.db') };
+  const handle = await openDatabase(target);
+  onTestFinished(() => handle.close());
+  // A PGlite test copy already holds the demo schema; these tests want none of it.
+  if (handle.engine === 'postgres') await sql`drop schema public cascade; create schema public`.execute(handle.db).catch(() => {});
+  return handle;
+}
+
+const table = (name: string): Migration => ({
+  id: `00${name.length}_${name}`,
+  async up(db) {
+    await db.schema.createTable(name).addColumn('name', 'varchar(50)', (c) => c.unique()).execute();
+  },
+});
+
+async function names(handle: DatabaseHandle, from: string): Promise<string[]> {
+  const rows = await sql<{ id: string }>`select id from ${sql.table(from)} order by id`.execute(handle.db);
+  return rows.rows.map((row) => row.id);
+}
 
 describe('applyMigrations', () => {
   it('applies in id order whatever the order of the list, and only once', async () => {
-    const db = new Database(':memory:');
-    const migrations = {
-      second: { id: '002_b', sql: 'CREATE TABLE b (a_id INTEGER REFERENCES a(id))' },
-      first: { id: '001_a', sql: 'CREATE TABLE a (id INTEGER PRIMARY KEY)' },
-    };
-    await applyMigrations(db, migrations, sqliteKysely(db));
-    await applyMigrations(db, migrations, sqliteKysely(db));
-    expect(db.prepare('SELECT id FROM schema_migrations ORDER BY rowid').pluck().all()).toEqual(['001_a', '002_b']);
+    const handle = await emptyDatabase();
+    const migrations = { second: table('bb'), first: table('a') };
+    await applyMigrations(handle.db, handle.engine, migrations);
+    await applyMigrations(handle.db, handle.engine, migrations);
+    expect(await names(handle, 'schema_migrations')).toEqual(['001_a', '002_bb']);
   });
 
   it('leaves no trace of a failing migration', async () => {
-    const db = new Database(':memory:');
-    await expect(applyMigrations(db, { bad: { id: '001_bad', sql: 'CREATE TABLE x (id INTEGER); CREATE TABLE oops (' } }, sqliteKysely(db))).rejects.toThrow();
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'x'").get()).toBeUndefined();
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(0);
+    const handle = await emptyDatabase();
+    const bad: Migration = {
+      id: '001_bad',
+      async up(db) {
+        await db.schema.createTable('x').addColumn('id', 'integer').execute();
+        throw new Error('half-way');
+      },
+    };
+    await expect(applyMigrations(handle.db, handle.engine, { bad })).rejects.toThrow('half-way');
+    await expect(sql`select * from x`.execute(handle.db)).rejects.toThrow();
+    expect(await names(handle, 'schema_migrations')).toEqual([]);
   });
 
   it('refuses two migrations with one id', async () => {
-    const db = new Database(':memory:');
-    const twice = { a: { id: '001_a', sql: 'SELECT 1' }, b: { id: '001_a', sql: 'SELECT 2' } };
-    await expect(applyMigrations(db, twice, sqliteKysely(db))).rejects.toThrow(/duplicate step id 001_a/);
+    const handle = await emptyDatabase();
+    await expect(applyMigrations(handle.db, handle.engine, { a: table('a'), b: { ...table('b'), id: '001_a' } })).rejects.toThrow(/duplicate step id 001_a/);
   });
 });
 
 describe('applySeeds', () => {
   it('rolls back a seed that fails half-way, so the next start runs it again cleanly', async () => {
-    const db = new Database(':memory:');
-    db.exec('CREATE TABLE goods (name TEXT UNIQUE)');
+    const handle = await emptyDatabase();
+    await applyMigrations(handle.db, handle.engine, { goods: table('goods') });
     let fail = true;
     const seeds = {
       shop: {
         id: '002_shop',
-        async run() {
-          db.prepare("INSERT INTO goods VALUES ('camera')").run();
-          await Promise.resolve();
+        async run({ db }: { db: DatabaseHandle['db'] }) {
+          await sql`insert into goods (name) values ('camera')`.execute(db);
           if (fail) throw new Error('picture generation failed');
-          db.prepare("INSERT INTO goods VALUES ('alarm')").run();
+          await sql`insert into goods (name) values ('alarm')`.execute(db);
         },
       },
     };
-    await expect(applySeeds({ sqlite: db, db: sqliteKysely(db), engine: 'sqlite', filesDir: '' }, seeds)).rejects.toThrow('picture generation failed');
-    expect(db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(0);
+    await expect(applySeeds(handle.db, handle.engine, '', seeds)).rejects.toThrow('picture generation failed');
+    expect((await sql`select name from goods`.execute(handle.db)).rows).toEqual([]);
 
     fail = false;
-    await applySeeds({ sqlite: db, db: sqliteKysely(db), engine: 'sqlite', filesDir: '' }, seeds);
-    await applySeeds({ sqlite: db, db: sqliteKysely(db), engine: 'sqlite', filesDir: '' }, seeds);
-    expect(db.prepare('SELECT name FROM goods').pluck().all()).toEqual(['camera', 'alarm']);
+    await applySeeds(handle.db, handle.engine, '', seeds);
+    await applySeeds(handle.db, handle.engine, '', seeds);
+    expect((await sql<{ name: string }>`select name from goods order by name`.execute(handle.db)).rows.map((r) => r.name)).toEqual(['alarm', 'camera']);
   });
 });

@@ -107,7 +107,7 @@ describe('/user/signup', () => {
     const code = await codeFor(app, '13700000001', codes);
     const answer = await post(app, '/user/signup', { name: '13700000001', password: 'secret99', verifycode: code, recommended_phone: '13800138000' });
     expect(answer.status.succeed).toBe(1);
-    const row = app.sqlite.prepare('SELECT password_hash, recommended_phone FROM members WHERE name = ?').get('13700000001') as Record<string, string>;
+    const row = await app.db.selectFrom('members').select(['password_hash', 'recommended_phone']).where('name', '=', '13700000001').executeTakeFirstOrThrow();
     expect(row.recommended_phone).toBe('13800138000');
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect((await post(app, '/user/signin', { name: '13700000001', password: 'secret99' })).status.succeed).toBe(1);
@@ -125,7 +125,7 @@ describe('/user/signup', () => {
     const code = await codeFor(app, '13700000002', codes);
     const answer = await post(app, '/user/signup', { name: '13700000002', password: 'secret99', verifycode: guess(code), recommended_phone: '' });
     expect(answer.status).toMatchObject({ succeed: 0, error_desc: desc });
-    expect(app.sqlite.prepare('SELECT COUNT(*) FROM members WHERE name = ?').pluck().get('13700000002')).toBe(0);
+    expect(await app.db.selectFrom('members').select('id').where('name', '=', '13700000002').execute()).toEqual([]);
   });
 
   it('refuses a code after ten minutes', async () => {
@@ -186,14 +186,14 @@ describe('/user/resetpwd', () => {
     expect((await post(app, '/user/signin', { name: '13800138000', password: 'demo123456' })).status.succeed).toBe(0);
     expect((await post(app, '/user/signin', { name: '13800138000', password: 'fresh-pass' })).status.succeed).toBe(1);
     const oldSession = createHash('sha256').update(session.sid).digest('hex');
-    expect(app.sqlite.prepare('SELECT COUNT(*) FROM sessions WHERE sid_hash = ?').pluck().get(oldSession)).toBe(0);
+    expect(await app.db.selectFrom('sessions').select('sid_hash').where('sid_hash', '=', oldSession).execute()).toEqual([]);
   });
 
   it('does not take a registration code', async () => {
     const app = await testServer();
     const codes = captureCodes();
     await post(app, '/user/authcode', { mobile: '13700000006', flag: '1' });
-    await createMember(app.sqlite, { name: '13700000006', password: 'secret99' });
+    await createMember(app.db, { name: '13700000006', password: 'secret99' });
     const answer = await post(app, '/user/resetpwd', { name: '13700000006', password: 'other-pass', verifycode: codes[0]! });
     expect(answer.status).toMatchObject({ succeed: 0, error_desc: '验证码已失效，请重新获取' });
   });

@@ -99,7 +99,7 @@ describe('saving a return request', () => {
     const answer = await post(app, '/backorder/save', request(member, order.id, fields));
     expect(answer.status).toMatchObject({ succeed: 0, error_code: BACK_ERRORS.badField, error_desc: desc });
     expect(await marks(app, order.id)).toEqual({ goods_back: 0, back_id: null, not_back: [0, 0] });
-    expect(await app.db.selectFrom('back_orders').selectAll().execute()).toEqual([]);
+    expect(await app.db.selectFrom('back_orders').selectAll().where('member_id', '=', member.id).execute()).toEqual([]);
   });
 
   it('stores a return with the refund the service computes and marks the order and the line', async () => {
@@ -125,7 +125,7 @@ describe('saving a return request', () => {
     const order = await received(app, member);
     const answers = await Promise.all([1, 2, 3].map(() => post(app, '/backorder/save', request(member, order.id))));
     expect(answers.map((answer) => answer.status.succeed).sort()).toEqual([0, 0, 1]);
-    expect(await app.db.selectFrom('back_orders').select('id').execute()).toHaveLength(1);
+    expect(await app.db.selectFrom('back_orders').select('id').where('member_id', '=', member.id).execute()).toHaveLength(1);
   });
 
   it('accepts a shipped order, and an exchange refunds nothing', async () => {

@@ -5,7 +5,6 @@ import type { testServer } from '../testing.ts';
 import { FORM } from '../testing.ts';
 import { createSession } from '../session.ts';
 import { createMember } from '../members.ts';
-import { buyDb } from './cart.ts';
 
 export type App = Awaited<ReturnType<typeof testServer>>;
 export type Session = { uid: string; sid: string };
@@ -34,18 +33,18 @@ export async function json(app: App, url: string, record: Record<string, unknown
 }
 
 export async function memberId(app: App, name: string): Promise<number> {
-  const row = await buyDb(app.db).selectFrom('members').select('id').where('name', '=', name).executeTakeFirstOrThrow();
+  const row = await app.db.selectFrom('members').select('id').where('name', '=', name).executeTakeFirstOrThrow();
   return row.id;
 }
 
 export async function demoSession(app: App): Promise<Session> {
-  return createSession(app.sqlite, await memberId(app, '13800138000'));
+  return createSession(app.db, await memberId(app, '13800138000'));
 }
 
 /** A second member with a session of their own. */
 export async function otherSession(app: App): Promise<Session> {
-  const id = await createMember(app.sqlite, { name: '13900000001', password: 'other123456', nick_name: '别人' });
-  return createSession(app.sqlite, id);
+  const id = await createMember(app.db, { name: '13900000001', password: 'other123456', nick_name: '别人' });
+  return createSession(app.db, id);
 }
 
 /** Puts goods into the member's cart directly; returns the line ids in order. */
@@ -53,7 +52,7 @@ export async function fillCart(app: App, session: Session, lines: Array<{ goods_
   const ids: number[] = [];
   let at = Date.now();
   for (const line of lines) {
-    const [row] = await buyDb(app.db)
+    const [row] = await app.db
       .insertInto('cart_lines')
       .values({ member_id: Number(session.uid), goods_id: line.goods_id, number: line.number, spec: '', created_at: at++ })
       .returning('id')
@@ -66,7 +65,7 @@ export async function fillCart(app: App, session: Session, lines: Array<{ goods_
 /** Sets a goods' prices (given in yuan, kept in cents) and stock, so a test knows its figures. */
 export async function setGoods(app: App, goodsId: number, values: { shop_price?: number; market_price?: number; stock?: number; name?: string }) {
   const cents = (yuan: number | undefined) => (yuan === undefined ? undefined : Math.round(yuan * 100));
-  await buyDb(app.db)
+  await app.db
     .updateTable('goods')
     .set({ is_promotion: 0, promote_price: 0, ...values, shop_price: cents(values.shop_price), market_price: cents(values.market_price) })
     .where('id', '=', goodsId)
@@ -74,6 +73,6 @@ export async function setGoods(app: App, goodsId: number, values: { shop_price?:
 }
 
 export async function goodsIds(app: App, count: number): Promise<number[]> {
-  const rows = await buyDb(app.db).selectFrom('goods').select('id').orderBy('id').limit(count).execute();
+  const rows = await app.db.selectFrom('goods').select('id').orderBy('id').limit(count).execute();
   return rows.map((row) => row.id);
 }

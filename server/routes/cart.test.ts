@@ -66,13 +66,14 @@ describe('POST /guesslike', () => {
   it('suggests a few goods matching the history words, none without history, and takes wildcards literally', async () => {
     const app = await testServer();
     const [a, b] = await goodsIds(app, 2);
-    await setGoods(app, a!, { name: '战术手电筒' });
-    await setGoods(app, b!, { name: '强光手电', shop_price: 89 });
-    const matches = await form(app, '/guesslike', { historysearch: '手电|不存在的词' });
+    await setGoods(app, a!, { name: '战术夜巡灯' });
+    await setGoods(app, b!, { name: '夜巡灯专业版', shop_price: 89 });
+    const matches = await form(app, '/guesslike', { historysearch: '夜巡灯|不存在的词' });
     expect(matches.status).toEqual({ succeed: 1 });
-    expect(matches.data.length).toBeGreaterThanOrEqual(2);
-    expect(matches.data.length).toBeLessThanOrEqual(6);
-    expect(matches.data.every((goods: { goods_name: string }) => goods.goods_name.includes('手电'))).toBe(true);
+    expect(matches.data.map((goods: { goods_id: number }) => goods.goods_id).sort()).toEqual([a, b].sort());
+    const many = await form(app, '/guesslike', { historysearch: '保安|手电|服' });
+    expect(many.data.length).toBeGreaterThan(0);
+    expect(many.data.length).toBeLessThanOrEqual(6);
     expect(matches.data.find((goods: { goods_id: number }) => goods.goods_id === b)).toMatchObject({ shop_price: '89.00', img_url: expect.stringMatching(/^http:\/\//) });
 
     expect((await form(app, '/guesslike', { historysearch: '' })).data).toEqual([]);

@@ -5,7 +5,6 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { absoluteUrl } from '../addresses.ts';
 import type { Db } from '../db/database.ts';
-import type { BuyReads } from '../db/tables/buy.ts';
 import { fail, ok, readFields, textField } from '../envelope.ts';
 import { centsNumber, centsText, formatCents } from '../payment/money.ts';
 import { requireMember } from '../session.ts';
@@ -17,10 +16,6 @@ export const MAX_LINE_NUMBER = 999;
 const MAX_SUGGESTIONS = 6;
 const MAX_HISTORY_WORDS = 5;
 const MAX_WORD_LENGTH = 30;
-
-export function buyDb(db: Db) {
-  return db.withTables<BuyReads>();
-}
 
 /** A whole number from a field (number or digits), or undefined. */
 export function wholeNumber(value: unknown): number | undefined {
@@ -55,7 +50,7 @@ export interface CartLine {
 
 /** The member's cart lines (all, or those of `recIds`), oldest first, priced from the catalog. */
 export async function cartLines(db: Db, memberId: number, recIds?: number[]): Promise<CartLine[]> {
-  let query = buyDb(db)
+  let query = db
     .selectFrom('cart_lines as c')
     .innerJoin('goods as g', 'g.id', 'c.goods_id')
     .select(['c.id', 'c.goods_id', 'c.number', 'g.name', 'g.thumb', 'g.stock', 'g.shop_price', 'g.market_price', 'g.promote_price', 'g.is_promotion'])
@@ -137,7 +132,7 @@ const cart: FastifyPluginAsync = async (app) => {
     const [line] = await cartLines(db, member.id, [recId]);
     if (!line) return fail(CART_REFUSED, '购物车中没有该商品');
     if (number > line.stock) return fail(CART_REFUSED, `库存不足，该商品只剩${line.stock}件`);
-    const changed = await buyDb(db)
+    const changed = await db
       .updateTable('cart_lines')
       .set({ number })
       .where('id', '=', recId)
@@ -153,7 +148,7 @@ const cart: FastifyPluginAsync = async (app) => {
     if (!member) return reply;
     const recId = wholeNumber(readFields(req).rec_id);
     if (recId === undefined) return fail(CART_REFUSED, '购物车中没有该商品');
-    const removed = await buyDb(db).deleteFrom('cart_lines').where('id', '=', recId).where('member_id', '=', member.id).executeTakeFirst();
+    const removed = await db.deleteFrom('cart_lines').where('id', '=', recId).where('member_id', '=', member.id).executeTakeFirst();
     if (Number(removed.numDeletedRows) !== 1) return fail(CART_REFUSED, '购物车中没有该商品');
     return ok(totalsText(totalsOf(await cartLines(db, member.id))));
   });
@@ -165,7 +160,7 @@ const cart: FastifyPluginAsync = async (app) => {
       .filter(Boolean)
       .slice(0, MAX_HISTORY_WORDS);
     if (!words.length) return ok([]);
-    const rows = await buyDb(db)
+    const rows = await db
       .selectFrom('goods')
       .select(['id', 'name', 'thumb', 'shop_price', 'promote_price', 'is_promotion'])
       .where((eb) => eb.or(words.map((word) => sql<boolean>`name LIKE ${containing(word)} ESCAPE '\\'`)))

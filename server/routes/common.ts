@@ -4,6 +4,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { zipSync } from 'fflate';
+import { serviceOrigin } from '../addresses.ts';
 import { fail, isRecord, stateFail, stateOk } from '../envelope.ts';
 
 /** Routes shared by every area: the version service and its update package. */
@@ -66,12 +67,8 @@ async function readAnnouncement(file: string): Promise<Announcement | null> {
   };
 }
 
-function origin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host || 'localhost'}`;
-}
-
 function packageUrl(req: FastifyRequest, version: string, extension: string): string {
-  return `${origin(req)}/api${PACKAGE_PATH}vellarix-${encodeURIComponent(version)}.${extension}`;
+  return `${serviceOrigin(req)}/api${PACKAGE_PATH}vellarix-${encodeURIComponent(version)}.${extension}`;
 }
 
 function versionRecord(req: FastifyRequest, announcement: Announcement | null) {
@@ -162,8 +159,10 @@ const common: FastifyPluginAsync<CommonOptions> = async (api, options) => {
   api.get(`${PACKAGE_PATH}:file`, async (req, reply) => {
     const { file } = req.params as { file: string };
     const current = await announcement(req);
-    const zip = file.endsWith('.wgt') && current !== 'invalid'
-      ? await buildPackage({ version: current?.version ?? INSTALLED_VERSION, js_version: current?.js_version ?? INSTALLED_VERSION })
+    // Only while an update is announced, and only the package it announces.
+    const announced = current !== null && current !== 'invalid' && current.package === 'resource';
+    const zip = announced && file === `vellarix-${current.version}.wgt`
+      ? await buildPackage({ version: current.version, js_version: current.js_version })
       : null;
     if (!zip) return reply.code(404).send(fail(404, '没有可下载的更新包'));
     return reply

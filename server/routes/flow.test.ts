@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { testServer } from '../testing.ts';
-import { buyDb } from './cart.ts';
 import { demoSession, fillCart, form, goodsIds, json, otherSession, setGoods, type App, type Session } from './buy.testing.ts';
 
 async function methods(app: App) {
@@ -28,7 +27,7 @@ async function checkoutFixture() {
   return { app, session, goods: [a!, b!], recIds, ...(await methods(app)) };
 }
 
-const stockOf = async (app: App, id: number) => (await buyDb(app.db).selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
+const stockOf = async (app: App, id: number) => (await app.db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
 
 describe('POST /flow/checkOrder', () => {
   it('answers the checked lines, usable envelopes, methods and the default address', async () => {
@@ -116,12 +115,13 @@ describe('POST /flow/done', () => {
 
   it('refuses an order beyond the stock and keeps the cart', async () => {
     const { app, session, goods, recIds, pay_id, shipping_id } = await checkoutFixture();
+    const ordersBefore = (await app.db.selectFrom('orders').select('id').execute()).length;
     await setGoods(app, goods[1]!, { stock: 0 });
     const answer = await form(app, '/flow/done', { session, rec_ids: recIds.join(','), pay_id, shipping_id, bonus: '' });
     expect(answer.status.succeed).toBe(0);
     expect(await stockOf(app, goods[0]!)).toBe(10);
     expect((await json(app, '/cart/list', { session })).data.goods_list).toHaveLength(2);
-    expect(await app.db.selectFrom('orders').select('id').execute()).toEqual([]);
+    expect(await app.db.selectFrom('orders').select('id').execute()).toHaveLength(ordersBefore);
   });
 
   it('takes stock and the envelope exactly once under concurrent orders', async () => {

@@ -11,7 +11,7 @@ import { centsNumber, formatCents } from '../payment/money.ts';
 import { requireMember } from '../session.ts';
 import { absoluteUrl } from '../addresses.ts';
 import { defaultAddress } from './address.ts';
-import { buyDb, cartLines, idList, totalsOf, totalsText, wholeNumber, type CartLine } from './cart.ts';
+import { cartLines, idList, totalsOf, totalsText, wholeNumber, type CartLine } from './cart.ts';
 
 const FLOW_REFUSED = 1;
 const SUBJECT_LENGTH = 100;
@@ -146,17 +146,16 @@ const flow: FastifyPluginAsync = async (app) => {
     const now = Date.now();
     try {
       const order = await db.transaction().execute(async (trx) => {
-        const reads = buyDb(trx);
         // Taking the lines out of the cart is the first write: of two concurrent orders of the
         // same lines only one gets them, the other is refused before it touches stock.
-        const taken = await reads
+        const taken = await trx
           .deleteFrom('cart_lines')
           .where('member_id', '=', member.id)
           .where('id', 'in', recIds)
           .returning(['id', 'goods_id', 'number'])
           .execute();
         if (taken.length !== recIds.length) throw new Refusal('购物车已变更，请返回购物车重新结算');
-        const goods = await reads
+        const goods = await trx
           .selectFrom('goods')
           .select(['id', 'name', 'thumb', 'stock', 'shop_price', 'market_price', 'promote_price', 'is_promotion'])
           .where('id', 'in', taken.map((line) => line.goods_id))
@@ -177,7 +176,7 @@ const flow: FastifyPluginAsync = async (app) => {
           };
         });
         for (const line of lines) {
-          const result = await reads
+          const result = await trx
             .updateTable('goods')
             .set((eb) => ({ stock: eb('stock', '-', line.number), sales: eb('sales', '+', line.number) }))
             .where('id', '=', line.goods_id)

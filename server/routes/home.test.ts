@@ -4,31 +4,44 @@ import { FORM, testServer } from '../testing.ts';
 
 type App = Awaited<ReturnType<typeof testServer>>;
 
-const HOST = { host: 'shop.test:8080' };
+// Absolute addresses come from the public address, whatever Host a request names.
+const PUBLIC = { publicUrl: 'http://shop.test:8080' };
+const HOST = { host: 'evil.example' };
 
 function post(app: App, url: string, payload = '') {
   return app.inject({ method: 'POST', url: `/api${url}`, headers: { ...FORM, ...HOST }, payload });
 }
 
-/** Two categories ahead of every other, one with goods only in a sub-category, one empty. */
-function insertCatalog(app: App) {
-  const db = app.sqlite;
-  const category = db.prepare('INSERT INTO categories (id, parent_id, name, sort) VALUES (?, ?, ?, ?)');
-  category.run(9001, null, '测试<分类>', -30);
-  category.run(9002, null, '空分类', -20);
-  category.run(9003, null, '父分类', -10);
-  category.run(9004, 9003, '子分类', 0);
-  const goods = db.prepare(
-    `INSERT INTO goods (id, category_id, name, shop_price, market_price, stock, thumb, created_at, sort)
-     VALUES (?, ?, ?, ?, ?, 10, ?, 0, ?)`,
-  );
-  for (let index = 0; index < 8; index += 1) goods.run(90100 + index, 9001, `测试商品${index}`, 128 + index, 199, `/files/goods/t${index}.svg`, index);
-  goods.run(90200, 9004, '子分类商品', 9.5, 12, '/files/goods/sub.svg', 0);
+/** Two categories ahead of every other, one with goods only in a sub-category, one empty; one goods on promotion. */
+async function insertCatalog(app: App) {
+  await app.db
+    .insertInto('categories')
+    .values([
+      { id: 9001, parent_id: null, name: '测试<分类>', sort: -30 },
+      { id: 9002, parent_id: null, name: '空分类', sort: -20 },
+      { id: 9003, parent_id: null, name: '父分类', sort: -10 },
+      { id: 9004, parent_id: 9003, name: '子分类', sort: 0 },
+    ])
+    .execute();
+  const goods = (id: number, category_id: number, name: string, shop_price: number, market_price: number, thumb: string, sort: number) => ({
+    ...{ id, category_id, name, shop_price, market_price, thumb, sort },
+    stock: 10,
+    created_at: 0,
+    promote_price: 0,
+    is_promotion: 0,
+  });
+  await app.db
+    .insertInto('goods')
+    .values([
+      ...Array.from({ length: 8 }, (_, index) => goods(90100 + index, 9001, `测试商品${index}`, 12800 + index * 100, 19900, `/files/goods/t${index}.svg`, index)),
+      { ...goods(90200, 9004, '子分类商品', 950, 1200, '/files/goods/sub.svg', 0), promote_price: 799, is_promotion: 1 },
+    ])
+    .execute();
 }
 
 describe('POST /home/data', () => {
   it('answers the three demo banners with absolute picture addresses, one aimed at goods', async () => {
-    const app = await testServer();
+    const app = await testServer(PUBLIC);
     const { status, data } = (await post(app, '/home/data')).json();
     expect(status).toEqual({ succeed: 1 });
     expect(data.player).toHaveLength(3);
@@ -47,14 +60,14 @@ describe('POST /home/data', () => {
     const { data } = (await post(app, '/home/data')).json();
     const target = data.player.map((banner: { url: string }) => banner.url).find((url: string) => url.startsWith('goodsdetail'));
     const id = Number(target.split('=')[1]);
-    expect(app.sqlite.prepare('SELECT 1 FROM goods WHERE id = ?').get(id)).toBeDefined();
+    expect(await app.db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst()).toEqual({ id });
   });
 });
 
 describe('POST /categoryhome', () => {
-  it('answers num sections of top-level categories with goods, in order, with display prices and thumbnail paths', async () => {
+  it('answers num sections of top-level categories with goods, in order, with the prices members pay and thumbnail paths', async () => {
     const app = await testServer();
-    insertCatalog(app);
+    await insertCatalog(app);
     const { status, data } = (await post(app, '/categoryhome', 'session%5Buid%5D=&session%5Bsid%5D=&num=2')).json();
     expect(status).toEqual({ succeed: 1 });
     expect(data.map((section: { id: number; name: string }) => [section.id, section.name])).toEqual([
@@ -63,7 +76,8 @@ describe('POST /categoryhome', () => {
     ]);
     expect(data[0].goods_list).toHaveLength(6);
     expect(data[0].goods_list[0]).toEqual({ goods_id: 90100, name: '测试商品0', shop_price: '￥128.00', market_price: '￥199.00', goods_thumb: '/files/goods/t0.svg' });
-    expect(data[1].goods_list).toEqual([{ goods_id: 90200, name: '子分类商品', shop_price: '￥9.50', market_price: '￥12.00', goods_thumb: '/files/goods/sub.svg' }]);
+    // On promotion: the promotion price, as the goods list and the detail show it.
+    expect(data[1].goods_list).toEqual([{ goods_id: 90200, name: '子分类商品', shop_price: '￥7.99', market_price: '￥12.00', goods_thumb: '/files/goods/sub.svg' }]);
   });
 
   it.each([
@@ -74,10 +88,11 @@ describe('POST /categoryhome', () => {
     ['a huge number', 'num=99999', 10],
   ])('with %s answers %i sections at most', async (_case, payload, most) => {
     const app = await testServer();
-    insertCatalog(app);
+    await insertCatalog(app);
     const { data } = (await post(app, '/categoryhome', payload)).json();
     expect(data.length).toBeLessThanOrEqual(most);
-    expect(data.length).toBe(Math.min(most, (app.sqlite.prepare('SELECT COUNT(*) FROM categories WHERE parent_id IS NULL').pluck().get() as number) - 1));
+    const topLevel = await app.db.selectFrom('categories').select('id').where('parent_id', 'is', null).execute();
+    expect(data.length).toBe(Math.min(most, topLevel.length - 1));
   });
 
   it('serves the demo goods thumbnails as small pictures', async () => {
@@ -95,8 +110,8 @@ describe('POST /categoryhome', () => {
 describe('POST /home/gethotsearch', () => {
   it('answers the hot-search records in order', async () => {
     const app = await testServer();
-    app.sqlite.prepare('DELETE FROM hot_searches').run();
-    app.sqlite.prepare("INSERT INTO hot_searches (value, sort) VALUES ('监控 摄像头', 1), ('对讲机', 0)").run();
+    await app.db.deleteFrom('hot_searches').execute();
+    await app.db.insertInto('hot_searches').values([{ value: '监控 摄像头', sort: 1 }, { value: '对讲机', sort: 0 }]).execute();
     const { status, data } = (await post(app, '/home/gethotsearch')).json();
     expect(status).toEqual({ succeed: 1 });
     expect(data).toEqual([{ value: '对讲机' }, { value: '监控 摄像头' }]);
@@ -105,7 +120,7 @@ describe('POST /home/gethotsearch', () => {
 
 describe('the interaction zone', () => {
   it('answers the chat page address as plain text, and serves the page locked down', async () => {
-    const app = await testServer();
+    const app = await testServer(PUBLIC);
     const res = await app.inject({ url: '/api/im', headers: HOST });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);

@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import { absoluteUrl, serviceOrigin } from '../addresses.ts';
 import { ok, readFields, textField } from '../envelope.ts';
 import { RECOMMEND_REWARD } from '../db/seed/home.ts';
+import { formatCents } from '../payment/money.ts';
+import { onPromotion } from './shop.ts';
 
 /** Sections the home tab asks for when it names no number, and the most it may ask for. */
 const DEFAULT_SECTIONS = 2;
@@ -10,42 +13,9 @@ const MAX_SECTIONS = 10;
 const GOODS_PER_SECTION = 6;
 export const CHAT_PAGE_PATH = '/im/chat.html';
 
-function formatPrice(value: number): string {
-  return `￥${value.toFixed(2)}`;
-}
-
-/** This service's own address as the requester reached it. */
-function origin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
-}
-
-/** A picture path under /files/ as an absolute address; absolute addresses stay as they are. */
-function pictureUrl(req: FastifyRequest, path: string): string {
-  if (/^https?:\/\//i.test(path)) return path;
-  return `${origin(req)}${path.startsWith('/') ? '' : '/'}${path}`;
-}
-
 function sectionCount(value: string): number {
   if (!/^\s*\d{1,9}\s*$/.test(value) || Number(value) < 1) return DEFAULT_SECTIONS;
   return Math.min(Number(value), MAX_SECTIONS);
-}
-
-interface BannerRow {
-  picture: string;
-  target: string;
-}
-
-interface SectionRow {
-  id: number;
-  name: string;
-}
-
-interface GoodsRow {
-  id: number;
-  name: string;
-  shop_price: number;
-  market_price: number;
-  thumb: string;
 }
 
 const CHAT_SCRIPT = `
@@ -91,39 +61,53 @@ const CHAT_POLICY =
   `script-src 'sha256-${createHash('sha256').update(CHAT_SCRIPT).digest('base64')}'; form-action 'none'; base-uri 'none'`;
 
 const home: FastifyPluginAsync = async (app) => {
-  const db = app.sqlite;
+  const db = app.db;
 
   app.post('/home/data', async (req) => {
-    const rows = db.prepare('SELECT picture, target FROM home_banners WHERE enabled = 1 ORDER BY sort, id').all() as BannerRow[];
-    return ok({ player: rows.map((row) => ({ photo: { url: pictureUrl(req, row.picture) }, url: row.target })) });
+    const rows = await db.selectFrom('home_banners').select(['picture', 'target']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute();
+    return ok({ player: rows.map((row) => ({ photo: { url: absoluteUrl(req, row.picture) }, url: row.target })) });
   });
 
   app.post('/categoryhome', async (req) => {
     const count = sectionCount(textField(readFields(req), 'num'));
     // Top-level categories with goods of their own or in a sub-category.
-    const sections = db
-      .prepare(
-        `SELECT c.id, c.name FROM categories c
-         WHERE c.parent_id IS NULL AND EXISTS (
-           SELECT 1 FROM goods g JOIN categories k ON k.id = g.category_id WHERE k.id = c.id OR k.parent_id = c.id)
-         ORDER BY c.sort, c.id LIMIT ?`,
+    const sections = await db
+      .selectFrom('categories as c')
+      .select(['c.id', 'c.name'])
+      .where('c.parent_id', 'is', null)
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('goods as g')
+            .innerJoin('categories as k', 'k.id', 'g.category_id')
+            .select('g.id')
+            .where((inner) => inner.or([inner('k.id', '=', inner.ref('c.id')), inner('k.parent_id', '=', inner.ref('c.id'))])),
+        ),
       )
-      .all(count) as SectionRow[];
-    const goodsOf = db.prepare(
-      `SELECT g.id, g.name, g.shop_price, g.market_price, g.thumb
-       FROM goods g JOIN categories k ON k.id = g.category_id
-       WHERE k.id = ? OR k.parent_id = ?
-       ORDER BY g.sort, g.id LIMIT ${GOODS_PER_SECTION}`,
-    );
+      .orderBy('c.sort')
+      .orderBy('c.id')
+      .limit(count)
+      .execute();
+    const goodsOf = (sectionId: number) =>
+      db
+        .selectFrom('goods as g')
+        .innerJoin('categories as k', 'k.id', 'g.category_id')
+        .select(['g.id', 'g.name', 'g.shop_price', 'g.market_price', 'g.promote_price', 'g.is_promotion', 'g.thumb'])
+        .where((eb) => eb.or([eb('k.id', '=', sectionId), eb('k.parent_id', '=', sectionId)]))
+        .orderBy('g.sort')
+        .orderBy('g.id')
+        .limit(GOODS_PER_SECTION)
+        .execute();
+    const lists = await Promise.all(sections.map((section) => goodsOf(section.id)));
     return ok(
-      sections.map((section) => ({
+      sections.map((section, index) => ({
         id: section.id,
         name: section.name,
-        goods_list: (goodsOf.all(section.id, section.id) as GoodsRow[]).map((goods) => ({
+        goods_list: lists[index]!.map((goods) => ({
           goods_id: goods.id,
           name: goods.name,
-          shop_price: formatPrice(goods.shop_price),
-          market_price: formatPrice(goods.market_price),
+          // What the member pays, as the goods list and detail show it.
+          shop_price: formatCents(onPromotion(goods) ? goods.promote_price : goods.shop_price),
+          market_price: formatCents(goods.market_price),
           // A path the app puts directly behind its image base address.
           goods_thumb: goods.thumb,
         })),
@@ -132,12 +116,12 @@ const home: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/home/gethotsearch', async () => {
-    const values = db.prepare('SELECT value FROM hot_searches ORDER BY sort, id').pluck().all() as string[];
-    return ok(values.map((value) => ({ value })));
+    const rows = await db.selectFrom('hot_searches').select('value').orderBy('sort').orderBy('id').execute();
+    return ok(rows.map(({ value }) => ({ value })));
   });
 
   app.get('/im', async (req, reply) => {
-    return reply.type('text/plain; charset=utf-8').send(`${origin(req)}${app.prefix}${CHAT_PAGE_PATH}`);
+    return reply.type('text/plain; charset=utf-8').send(`${serviceOrigin(req)}${app.prefix}${CHAT_PAGE_PATH}`);
   });
 
   app.get(CHAT_PAGE_PATH, async (_req, reply) => {
@@ -150,8 +134,8 @@ const home: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/account/recommended', async () => {
-    const reward = db.prepare('SELECT value FROM home_settings WHERE name = ?').pluck().get(RECOMMEND_REWARD) as string | undefined;
-    return ok({ type_money: reward ?? 0 });
+    const reward = await db.selectFrom('home_settings').select('value').where('name', '=', RECOMMEND_REWARD).executeTakeFirst();
+    return ok({ type_money: reward?.value ?? 0 });
   });
 };
 

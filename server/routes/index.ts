@@ -14,3 +14,4 @@ export { default as franchise } from './franchise.ts';
 export { default as backorder } from './backorder.ts';
 export { default as comment } from './comment.ts';
 export { default as collect } from './collect.ts';
+export { default as member } from './member.ts';

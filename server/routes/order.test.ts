@@ -5,7 +5,7 @@ import { insertOrder } from '../orders.testing.ts';
 import { testServer } from '../testing.ts';
 import { demoSession, form, memberId, otherSession, type App, type Session } from './buy.testing.ts';
 
-type Summary = { order_id: number; order_sn: string; order_status: string; handler: string; formated_bonus: string; total_fee: string; goods_list: unknown[] };
+type Summary = { order_id: number; order_sn: string; order_time: string; order_status: string; handler: string; formated_bonus: string; total_fee: string; goods_list: unknown[] };
 
 async function listAll(app: App, session: Session, type: string): Promise<Summary[]> {
   const all: Summary[] = [];
@@ -29,8 +29,9 @@ describe('order list and counts', () => {
     expect(beyond).toEqual({ status: { succeed: 1 }, data: [] });
 
     const all: Summary[] = [...first.data, ...second.data];
-    const ids = all.map((order) => order.order_id);
-    expect([...ids].sort((a, b) => b - a)).toEqual(ids);
+    const times = all.map((order) => order.order_time);
+    expect([...times].sort().reverse()).toEqual(times);
+    expect(new Set(all.map((order) => order.order_id)).size).toBe(DEMO_ORDERS.total);
     expect(all.slice(0, 5).map((order) => [order.order_status, order.handler])).toEqual([
       ['已确认，未付款，未发货', 'pay|confirm_cancel'],
       ['已确认，已付款，未发货', ''],

@@ -18,9 +18,9 @@ async function search(app: App, filter: Record<string, unknown>, page = 1, count
   return body.data as Array<{ goods_id: number; name: string; promote_price: string; shop_price: string; img: { small: string } }>;
 }
 
-function demoSession(app: App) {
-  const demo = app.sqlite.prepare("SELECT id FROM members WHERE name = '13800138000'").get() as { id: number };
-  return createSession(app.sqlite, demo.id);
+async function demoSession(app: App) {
+  const demo = await app.db.selectFrom('members').select('id').where('name', '=', '13800138000').executeTakeFirstOrThrow();
+  return createSession(app.db, demo.id);
 }
 
 const LOGGED_OUT = { uid: null, sid: null };
@@ -76,7 +76,7 @@ describe('POST /search', () => {
     for (const sort of ['hot_desc', 'hot_asc', 'price_desc', 'price_asc', 'best_desc', 'best_asc', 'new_desc', 'new_asc']) {
       orders[sort] = (await search(app, { sort_by: sort }, 1, 100)).map((g) => g.goods_id);
     }
-    const salesOf = new Map((app.sqlite.prepare('SELECT id, sales FROM goods').all() as Array<{ id: number; sales: number }>).map((r) => [r.id, r.sales]));
+    const salesOf = new Map((await app.db.selectFrom('goods').select(['id', 'sales']).execute()).map((r) => [r.id, r.sales]));
     const sales = orders.hot_desc!.map((id) => salesOf.get(id)!);
     expect(sales).toEqual([...sales].sort((a, b) => b - a));
     expect(new Set(Object.values(orders).map((o) => o.join())).size).toBe(8);
@@ -158,12 +158,12 @@ describe('POST /cart/create', () => {
 
   it('adds a line, adds to it again, and refuses with code 8 for no stock, too many or a wrong number', async () => {
     const app = await testServer();
-    const session = demoSession(app);
+    const session = await demoSession(app);
     const add = async (goods: number, number: string) =>
       (await jsonPost(app, '/cart/create', { session, goods_id: String(goods), number, spec: '' })).json().status;
     expect(await add(DEMO_CATALOG.plainGoodsId, '2')).toEqual({ succeed: 1 });
     expect(await add(DEMO_CATALOG.plainGoodsId, '3')).toEqual({ succeed: 1 });
-    expect(app.sqlite.prepare('SELECT number FROM cart_lines').pluck().all()).toEqual([5]);
+    expect((await app.db.selectFrom('cart_lines').select('number').execute()).map((r) => r.number)).toEqual([5]);
     expect(await add(DEMO_CATALOG.plainGoodsId, '1')).toEqual({ succeed: 0, error_code: 8, error_desc: '库存不足，该商品只剩5件' });
     expect(await add(DEMO_CATALOG.soldOutGoodsId, '1')).toEqual({ succeed: 0, error_code: 8, error_desc: '该商品已售罄' });
     for (const number of ['0', '-1', '2.5', 'x', '']) expect((await add(101, number)).error_code, number).toBe(8);
@@ -175,7 +175,7 @@ describe('POST /user/collect/create', () => {
   it('needs a login, collects once and answers 10007 the second time', async () => {
     const app = await testServer();
     expect((await jsonPost(app, '/user/collect/create', { session: LOGGED_OUT, goods_id: '101' })).json().status.error_code).toBe(100);
-    const session = demoSession(app);
+    const session = await demoSession(app);
     expect((await jsonPost(app, '/user/collect/create', { session, goods_id: '101' })).json().status).toEqual({ succeed: 1 });
     expect((await jsonPost(app, '/user/collect/create', { session, goods_id: '101' })).json().status).toMatchObject({ succeed: 0, error_code: 10007 });
     expect((await jsonPost(app, '/user/collect/create', { session, goods_id: '999999' })).json().status.succeed).toBe(0);

@@ -1,6 +1,10 @@
-import type { Database } from 'better-sqlite3';
+import { sql, type Selectable } from 'kysely';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { absoluteUrl } from '../addresses.ts';
+import type { Db } from '../db/database.ts';
+import type { GoodsTable } from '../db/tables/catalog.ts';
 import { fail, isRecord, ok, readFields, textField, type Fields } from '../envelope.ts';
+import { centsNumber, formatCents } from '../payment/money.ts';
 import { requireMember } from '../session.ts';
 
 /** Refusal of the cart: the app shows its text (unknown goods, no stock, a wrong number). */
@@ -12,18 +16,10 @@ const MAX_PAGE_SIZE = 100;
 const MAX_PAGE = 100_000;
 /** A member may keep at most this many of one goods in the cart. */
 const MAX_CART_NUMBER = 9999;
-
-/** Prices go out as display text. */
-export function formatPrice(value: number): string {
-  return `￥${value.toFixed(2)}`;
-}
-
-/** A picture path under /files/ as an absolute address of this service, as the app shows it. */
-function pictureUrl(req: FastifyRequest, path: string): string {
-  if (!path) return '';
-  if (/^https?:\/\//.test(path)) return path;
-  return `${req.protocol}://${req.host}${path.startsWith('/') ? '' : '/'}${path}`;
-}
+/** Keywords beyond this length are cut off before they reach the query. */
+export const MAX_KEYWORDS_LENGTH = 100;
+const MAX_KEYWORDS = 8;
+const MAX_SPEC_LENGTH = 200;
 
 /** A whole number from a number or a text of digits; undefined for anything else. */
 function wholeNumber(value: unknown): number | undefined {
@@ -32,15 +28,14 @@ function wholeNumber(value: unknown): number | undefined {
   return undefined;
 }
 
-// ---------------------------------------------------------------- categories
+type GoodsRow = Selectable<GoodsTable>;
 
-interface CategoryRow {
-  id: number;
-  parent_id: number | null;
-  name: string;
-  img: string;
-  cat_desc: string | null;
+/** The price a member pays now: the promotion price while the promotion runs. */
+export function onPromotion(row: Pick<GoodsRow, 'is_promotion' | 'promote_price'>): boolean {
+  return row.is_promotion === 1 && row.promote_price > 0;
 }
+
+// ---------------------------------------------------------------- categories
 
 interface CategoryRecord {
   id: number;
@@ -50,17 +45,17 @@ interface CategoryRecord {
   children: CategoryRecord[];
 }
 
-function categoryTree(db: Database, req: FastifyRequest): CategoryRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.parent_id, c.name, c.img, d.cat_desc
-       FROM categories c LEFT JOIN category_descriptions d ON d.category_id = c.id
-       ORDER BY c.sort, c.id`,
-    )
-    .all() as CategoryRow[];
+async function categoryTree(db: Db, req: FastifyRequest): Promise<CategoryRecord[]> {
+  const rows = await db
+    .selectFrom('categories as c')
+    .leftJoin('category_descriptions as d', 'd.category_id', 'c.id')
+    .select(['c.id', 'c.parent_id', 'c.name', 'c.img', 'd.cat_desc'])
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute();
   const records = new Map<number, CategoryRecord>();
   for (const row of rows) {
-    records.set(row.id, { id: row.id, name: row.name, cat_desc: row.cat_desc ?? '', file_url: pictureUrl(req, row.img), children: [] });
+    records.set(row.id, { id: row.id, name: row.name, cat_desc: row.cat_desc ?? '', file_url: absoluteUrl(req, row.img), children: [] });
   }
   const top: CategoryRecord[] = [];
   for (const row of rows) {
@@ -72,88 +67,80 @@ function categoryTree(db: Database, req: FastifyRequest): CategoryRecord[] {
   return top;
 }
 
+/** The category and every category below it. */
+async function categoryWithDescendants(db: Db, id: number): Promise<number[]> {
+  const rows = await db.selectFrom('categories').select(['id', 'parent_id']).execute();
+  const found = new Set([id]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const row of rows) {
+      if (row.parent_id !== null && found.has(row.parent_id) && !found.has(row.id)) {
+        found.add(row.id);
+        grew = true;
+      }
+    }
+  }
+  return [...found];
+}
+
 // ---------------------------------------------------------------- search
 
-const EFFECTIVE_PRICE = 'CASE WHEN g.is_promotion = 1 AND g.promote_price > 0 THEN g.promote_price ELSE g.shop_price END';
-const REPUTATION = '(SELECT COALESCE(AVG(rank), 0) FROM goods_comments WHERE goods_id = g.id)';
+const EFFECTIVE_PRICE = sql`case when g.is_promotion = 1 and g.promote_price > 0 then g.promote_price else g.shop_price end`;
+const REPUTATION = sql`(select coalesce(avg(rank), 0) from goods_comments where goods_id = g.id)`;
 
 /** The eight sort keys; ties keep the mall's own order so pages never overlap. */
-export const SORT_ORDERS: Record<string, string> = {
-  hot_desc: 'g.sales DESC',
-  hot_asc: 'g.sales ASC',
-  price_desc: `${EFFECTIVE_PRICE} DESC`,
-  price_asc: `${EFFECTIVE_PRICE} ASC`,
-  best_desc: `${REPUTATION} DESC`,
-  best_asc: `${REPUTATION} ASC`,
-  new_desc: 'g.created_at DESC',
-  new_asc: 'g.created_at ASC',
-};
-const TIE_ORDER = 'g.sort, g.id';
-/** Without a sort key the list is by sales, as the app's first page is, so later pages continue it. */
-const DEFAULT_ORDER = `g.sales DESC, ${TIE_ORDER}`;
-
-interface GoodsRow {
-  id: number;
-  category_id: number;
-  name: string;
-  shop_price: number;
-  market_price: number;
-  promote_price: number;
-  is_promotion: number;
-  stock: number;
-  thumb: string;
-  description: string;
-}
-
-function onPromotion(row: GoodsRow): boolean {
-  return row.is_promotion === 1 && row.promote_price > 0;
-}
+export const SORT_ORDERS = {
+  hot_desc: [sql`g.sales`, 'desc'],
+  hot_asc: [sql`g.sales`, 'asc'],
+  price_desc: [EFFECTIVE_PRICE, 'desc'],
+  price_asc: [EFFECTIVE_PRICE, 'asc'],
+  best_desc: [REPUTATION, 'desc'],
+  best_asc: [REPUTATION, 'asc'],
+  new_desc: [sql`g.created_at`, 'desc'],
+  new_asc: [sql`g.created_at`, 'asc'],
+} as const;
 
 /** Escapes LIKE wildcards so a keyword matches literally. */
 function likePattern(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${word.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-function searchGoods(db: Database, req: FastifyRequest, fields: Fields) {
+async function searchGoods(db: Db, req: FastifyRequest, fields: Fields) {
   const filter = isRecord(fields.filter) ? fields.filter : {};
   const pagination = isRecord(fields.pagination) ? fields.pagination : {};
-  const where: string[] = [];
-  const params: unknown[] = [];
+  let query = db.selectFrom('goods as g').selectAll('g');
 
-  const keywords = typeof filter.keywords === 'string' ? filter.keywords.trim() : '';
-  for (const word of keywords.split(/\s+/).filter(Boolean).slice(0, 8)) {
-    where.push("g.name LIKE ? ESCAPE '\\'");
-    params.push(likePattern(word));
+  const keywords = typeof filter.keywords === 'string' ? filter.keywords.slice(0, MAX_KEYWORDS_LENGTH).trim() : '';
+  for (const word of keywords.split(/\s+/).filter(Boolean).slice(0, MAX_KEYWORDS)) {
+    // lower() on both sides: SQLite's LIKE ignores case, PostgreSQL's does not.
+    query = query.where(sql<boolean>`lower(g.name) like ${likePattern(word)} escape '\\'`);
   }
   const categoryId = wholeNumber(filter.category_id);
-  if (categoryId !== undefined) {
-    where.push(
-      `g.category_id IN (WITH RECURSIVE tree(id) AS (SELECT ? UNION SELECT c.id FROM categories c JOIN tree ON c.parent_id = tree.id) SELECT id FROM tree)`,
-    );
-    params.push(categoryId);
-  }
+  if (categoryId !== undefined) query = query.where('g.category_id', 'in', await categoryWithDescendants(db, categoryId));
   if (typeof filter.promotion === 'string' && filter.promotion !== '') {
-    where.push('g.is_promotion = 1 AND g.promote_price > 0');
+    query = query.where('g.is_promotion', '=', 1).where('g.promote_price', '>', 0);
   }
   const sortBy = typeof filter.sort_by === 'string' ? filter.sort_by : '';
-  const order = Object.hasOwn(SORT_ORDERS, sortBy) ? `${SORT_ORDERS[sortBy]}, ${TIE_ORDER}` : DEFAULT_ORDER;
+  if (Object.hasOwn(SORT_ORDERS, sortBy)) {
+    const [expression, direction] = SORT_ORDERS[sortBy as keyof typeof SORT_ORDERS];
+    query = query.orderBy(expression, direction);
+  } else {
+    // Without a sort key the list is by sales, as the app's first page is, so later pages continue it.
+    query = query.orderBy('g.sales', 'desc');
+  }
+  query = query.orderBy('g.sort').orderBy('g.id');
 
   const page = Math.min(MAX_PAGE, Math.max(1, wholeNumber(pagination.page) ?? 1));
   const count = Math.min(MAX_PAGE_SIZE, Math.max(1, wholeNumber(pagination.count) ?? PAGE_SIZE));
-  const rows = db
-    .prepare(
-      `SELECT g.* FROM goods g ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-       ORDER BY ${order} LIMIT ? OFFSET ?`,
-    )
-    .all(...params, count, (page - 1) * count) as GoodsRow[];
+  const rows = await query.limit(count).offset((page - 1) * count).execute();
   return rows.map((row) => {
-    const img = pictureUrl(req, row.thumb);
+    const img = absoluteUrl(req, row.thumb);
     return {
       goods_id: row.id,
       name: row.name,
-      promote_price: onPromotion(row) ? formatPrice(row.promote_price) : '',
-      shop_price: formatPrice(row.shop_price),
-      market_price: formatPrice(row.market_price),
+      promote_price: onPromotion(row) ? formatCents(row.promote_price) : '',
+      shop_price: formatCents(row.shop_price),
+      market_price: formatCents(row.market_price),
       img: { small: img, thumb: img, url: img },
     };
   });
@@ -161,34 +148,42 @@ function searchGoods(db: Database, req: FastifyRequest, fields: Fields) {
 
 // ---------------------------------------------------------------- goods
 
-function findGoods(db: Database, value: unknown): GoodsRow | undefined {
+async function findGoods(db: Db, value: unknown): Promise<GoodsRow | undefined> {
   const id = wholeNumber(value);
   if (id === undefined) return undefined;
-  return db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
+  return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-function goodsDetail(db: Database, req: FastifyRequest, row: GoodsRow) {
-  const pictures = db.prepare('SELECT url FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').pluck().all(row.id) as string[];
-  const specs = db
-    .prepare('SELECT id, name FROM goods_specifications WHERE goods_id = ? ORDER BY sort, id')
-    .all(row.id) as Array<{ id: number; name: string }>;
-  const labels = db.prepare('SELECT label FROM goods_specification_values WHERE specification_id = ? ORDER BY sort, id').pluck();
+async function goodsDetail(db: Db, req: FastifyRequest, row: GoodsRow) {
+  const [pictures, specs] = await Promise.all([
+    db.selectFrom('goods_pictures').select('url').where('goods_id', '=', row.id).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('goods_specifications').select(['id', 'name']).where('goods_id', '=', row.id).orderBy('sort').orderBy('id').execute(),
+  ]);
+  const labels = specs.length
+    ? await db
+        .selectFrom('goods_specification_values')
+        .select(['specification_id', 'label'])
+        .where('specification_id', 'in', specs.map((spec) => spec.id))
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+    : [];
   const promoted = onPromotion(row);
   return {
     id: row.id,
     goods_id: row.id,
     goods_name: row.name,
     goods_desc: row.description,
-    pictures: pictures.map((url) => ({ url: pictureUrl(req, url), thumb: pictureUrl(req, url) })),
-    promote_price: promoted ? row.promote_price : 0,
-    formated_promote_price: promoted ? formatPrice(row.promote_price) : '',
-    shop_price: formatPrice(row.shop_price),
-    market_price_org: row.market_price,
-    market_price: formatPrice(row.market_price),
+    pictures: pictures.map(({ url }) => ({ url: absoluteUrl(req, url), thumb: absoluteUrl(req, url) })),
+    promote_price: promoted ? centsNumber(row.promote_price) : 0,
+    formated_promote_price: promoted ? formatCents(row.promote_price) : '',
+    shop_price: formatCents(row.shop_price),
+    market_price_org: centsNumber(row.market_price),
+    market_price: formatCents(row.market_price),
     goods_number: row.stock,
     specification: specs.map((spec) => ({
       name: spec.name,
-      value: (labels.all(spec.id) as string[]).map((label) => ({ label })),
+      value: labels.filter((label) => label.specification_id === spec.id).map(({ label }) => ({ label })),
     })),
   };
 }
@@ -205,57 +200,69 @@ export function formatCommentTime(ms: number): string {
 // ---------------------------------------------------------------- routes
 
 const shop: FastifyPluginAsync = async (app) => {
-  const db = app.sqlite;
+  const db = app.db;
 
-  app.get('/category', async (req) => ok(categoryTree(db, req)));
+  app.get('/category', async (req) => ok(await categoryTree(db, req)));
 
-  app.post('/search', async (req) => ok(searchGoods(db, req, readFields(req))));
+  app.post('/search', async (req) => ok(await searchGoods(db, req, readFields(req))));
 
   app.post('/goods', async (req) => {
-    const row = findGoods(db, readFields(req).goods_id);
+    const row = await findGoods(db, readFields(req).goods_id);
     if (!row) return fail(NOT_FOUND, '商品不存在或已下架');
-    db.prepare('UPDATE goods SET click_count = click_count + 1 WHERE id = ?').run(row.id);
-    return ok(goodsDetail(db, req, row));
+    await db.updateTable('goods').set((eb) => ({ click_count: eb('click_count', '+', 1) })).where('id', '=', row.id).execute();
+    return ok(await goodsDetail(db, req, row));
   });
 
   app.post('/cart/create', async (req, reply) => {
-    const member = requireMember(req, reply);
+    const member = await requireMember(req, reply);
     if (!member) return reply;
     const fields = readFields(req);
-    const row = findGoods(db, fields.goods_id);
+    const row = await findGoods(db, fields.goods_id);
     if (!row) return fail(CART_REFUSED, '商品不存在或已下架');
     if (row.stock <= 0) return fail(CART_REFUSED, '该商品已售罄');
     const number = wholeNumber(fields.number);
     if (number === undefined || number < 1 || number > MAX_CART_NUMBER) return fail(CART_REFUSED, '购买数量不正确');
-    const spec = textField(fields, 'spec').slice(0, 200);
-    return db.transaction(() => {
-      const line = db
-        .prepare('SELECT id, number FROM cart_lines WHERE member_id = ? AND goods_id = ? AND spec = ?')
-        .get(member.id, row.id, spec) as { id: number; number: number } | undefined;
+    const spec = textField(fields, 'spec').slice(0, MAX_SPEC_LENGTH);
+    return db.transaction().execute(async (trx) => {
+      const line = await trx
+        .selectFrom('cart_lines')
+        .select(['id', 'number'])
+        .where('member_id', '=', member.id)
+        .where('goods_id', '=', row.id)
+        .where('spec', '=', spec)
+        .executeTakeFirst();
       const total = (line?.number ?? 0) + number;
       if (total > row.stock) return fail(CART_REFUSED, `库存不足，该商品只剩${row.stock}件`);
-      if (line) db.prepare('UPDATE cart_lines SET number = ? WHERE id = ?').run(total, line.id);
-      else
-        db.prepare('INSERT INTO cart_lines (member_id, goods_id, number, spec, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          member.id,
-          row.id,
-          number,
-          spec,
-          Date.now(),
-        );
+      if (line) {
+        // Conditional on the number read, so two adds at once never lose one.
+        const changed = await trx
+          .updateTable('cart_lines')
+          .set({ number: total })
+          .where('id', '=', line.id)
+          .where('number', '=', line.number)
+          .executeTakeFirst();
+        if (Number(changed.numUpdatedRows) !== 1) return fail(CART_REFUSED, '购物车已变化，请重试');
+      } else {
+        await trx
+          .insertInto('cart_lines')
+          .values({ member_id: member.id, goods_id: row.id, number, spec, created_at: Date.now() })
+          .execute();
+      }
       return ok({});
-    })();
+    });
   });
 
   app.post('/user/collect/create', async (req, reply) => {
-    const member = requireMember(req, reply);
+    const member = await requireMember(req, reply);
     if (!member) return reply;
-    const row = findGoods(db, readFields(req).goods_id);
+    const row = await findGoods(db, readFields(req).goods_id);
     if (!row) return fail(NOT_FOUND, '商品不存在或已下架');
-    const added = db
-      .prepare('INSERT OR IGNORE INTO collects (member_id, goods_id, created_at) VALUES (?, ?, ?)')
-      .run(member.id, row.id, Date.now());
-    if (added.changes === 0) return fail(ALREADY_COLLECTED, '您已收藏过该商品');
+    const added = await db
+      .insertInto('collects')
+      .values({ member_id: member.id, goods_id: row.id, created_at: Date.now() })
+      .onConflict((oc) => oc.columns(['member_id', 'goods_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return fail(ALREADY_COLLECTED, '您已收藏过该商品');
     return ok({});
   });
 
@@ -265,16 +272,25 @@ const shop: FastifyPluginAsync = async (app) => {
     const limit = Math.min(MAX_PAGE_SIZE, Math.max(1, wholeNumber(fields.limit) ?? PAGE_SIZE));
     const page = Math.min(MAX_PAGE, Math.max(1, wholeNumber(fields.page) ?? 1));
     if (goodsId === undefined) return ok({ comments: [], total: 0 });
-    const rows = db
-      .prepare(
-        `SELECT username, rank, content, created_at FROM goods_comments WHERE goods_id = ?
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(goodsId, limit, (page - 1) * limit) as Array<{ username: string; rank: number; content: string; created_at: number }>;
-    const total = db.prepare('SELECT COUNT(*) FROM goods_comments WHERE goods_id = ?').pluck().get(goodsId) as number;
+    const [rows, total] = await Promise.all([
+      db
+        .selectFrom('goods_comments')
+        .select(['username', 'rank', 'content', 'created_at'])
+        .where('goods_id', '=', goodsId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset((page - 1) * limit)
+        .execute(),
+      db
+        .selectFrom('goods_comments')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('goods_id', '=', goodsId)
+        .executeTakeFirstOrThrow(),
+    ]);
     return ok({
       comments: rows.map((row) => ({ username: row.username, rank: row.rank, content: row.content, add_time: formatCommentTime(row.created_at) })),
-      total,
+      total: Number(total.n),
     });
   });
 };

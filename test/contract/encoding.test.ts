@@ -15,7 +15,7 @@ async function echoingService() {
   const app = await testServer();
   app.post('/api/test/echo', async (req) => ok(readFields(req)));
   app.post('/api/test/guarded', async (req, reply) => {
-    const member = requireMember(req, reply);
+    const member = await requireMember(req, reply);
     if (!member) return reply;
     return ok({ id: member.id });
   });
@@ -49,7 +49,7 @@ describe('request encoding, decoded by the reference service', () => {
 
   it('lets a stored session through the guard, in both encodings', async () => {
     const { app, api } = await echoingService();
-    const { uid, sid } = createSession(app.sqlite, 1);
+    const { uid, sid } = await createSession(app.db, 1);
     phone.store.set('uid', uid);
     phone.store.set('sid', sid);
     expect(await api.form(serviceUrl('/test/guarded'), { session: api.session() })).toMatchObject({ kind: 'success', data: { id: 1 } });

@@ -2,7 +2,7 @@
 // service worker serves, so a local file address works in <img> and survives restarts.
 // Also the resource-package installer and the web-cache clearing, which share those caches.
 
-import type { Downloader, Files, KeyValueStore, LocalFiles, Runtime } from '../port.ts';
+import type { DownloadResult, Downloader, Files, KeyValueStore, LocalFiles, Runtime } from '../port.ts';
 
 export const FILES_CACHE = 'vellarix-files';
 export const PACKAGE_CACHE = 'vellarix-app-package';
@@ -50,7 +50,12 @@ export interface BrowserFilesOptions {
   served: () => Promise<boolean>;
 }
 
-export function createBrowserFiles({ base, served }: BrowserFilesOptions): Files {
+export interface BrowserFiles extends Files {
+  /** The download of `url` under way, or null: a picture about to be kept need not be fetched twice. */
+  downloading(url: string): Promise<unknown> | null;
+}
+
+export function createBrowserFiles({ base, served }: BrowserFilesOptions): BrowserFiles {
   const localRoot = new URL('_local/', base);
   const localUrl = (path: string) => new URL(path.replace(/^\/+/, ''), localRoot).href;
   const open = () => caches.open(FILES_CACHE);
@@ -70,26 +75,41 @@ export function createBrowserFiles({ base, served }: BrowserFilesOptions): Files
     },
   };
 
+  const running = new Map<string, Promise<DownloadResult>>();
+
+  async function fetchInto(url: string, folder: string | undefined): Promise<DownloadResult> {
+    let response: Response;
+    try {
+      // A picture the page has already shown is taken from the browser's cache, not fetched
+      // again; anything downloaded into a folder of its own (an update) is always fresh.
+      response = await fetch(url, { credentials: 'same-origin', cache: folder === undefined ? 'force-cache' : 'no-cache' });
+    } catch {
+      return { status: 0 };
+    }
+    if (response.status !== 200) return { status: response.status };
+    const address = localUrl(`${cleanFolder(folder ?? DEFAULT_FOLDER)}${fileNameFor(url)}`);
+    const blob = await response.blob();
+    const headers = { 'Content-Type': response.headers.get('Content-Type') ?? contentType(address), [SOURCE_HEADER]: url };
+    await (await open()).put(address, new Response(blob, { headers }));
+    return { status: 200, localUrl: address };
+  }
+
   const downloader: Downloader = {
     async download(url, options = {}) {
       if (typeof caches === 'undefined' || !(await served())) return { status: 0 };
-      let response: Response;
+      const download = fetchInto(url, options.path);
+      running.set(url, download);
       try {
-        response = await fetch(url, { credentials: 'same-origin' });
-      } catch {
-        return { status: 0 };
+        return await download;
+      } finally {
+        if (running.get(url) === download) running.delete(url);
       }
-      if (response.status !== 200) return { status: response.status };
-      const address = localUrl(`${cleanFolder(options.path ?? DEFAULT_FOLDER)}${fileNameFor(url)}`);
-      const blob = await response.blob();
-      const headers = { 'Content-Type': response.headers.get('Content-Type') ?? contentType(address), [SOURCE_HEADER]: url };
-      await (await open()).put(address, new Response(blob, { headers }));
-      return { status: 200, localUrl: address };
     },
   };
 
   return {
     downloader,
+    downloading: (url) => running.get(url) ?? null,
     uploader: {
       async upload(request) {
         const form = new FormData();

@@ -4,7 +4,7 @@
 import type { Network, NetworkType, Payment, Runtime, Widgets } from '../port.ts';
 import type { Shell, ShellEdges } from '../shell/shell.ts';
 import { createBrowserCamera } from './camera.ts';
-import { createBrowserFiles, createPackageRuntime, installedPackageVersion } from './files.ts';
+import { createBrowserFiles, createPackageRuntime, installedPackageVersion, type BrowserFiles } from './files.ts';
 import { createBrowserGallery, createPictureKeeper } from './gallery.ts';
 import { pageAddressFor } from './address.ts';
 import { createFetchClient } from './http.ts';
@@ -73,10 +73,15 @@ function browserRuntime(options: BrowserEdgeOptions): Runtime {
   };
 }
 
-function browserWidgets(): Widgets {
+function browserWidgets(files: BrowserFiles): Widgets {
   return {
     scroller: deferredScroller(import('./widgets/scroller.ts')),
-    lazyLoader: deferredLazyLoader(import('./widgets/lazyload.ts')),
+    lazyLoader: deferredLazyLoader(
+      import('./widgets/lazyload.ts').then(({ createLazyLoader }) => ({
+        createLazyLoader: () =>
+          createLazyLoader({ IntersectionObserver: globalThis.IntersectionObserver, MutationObserver: globalThis.MutationObserver, downloading: files.downloading }),
+      })),
+    ),
     slider: deferredSlider(import('./widgets/slider.ts')),
     picker: { pick: (data, options) => import('./widgets/picker.ts').then((loaded) => loaded.createPicker().pick(data, options)) },
     richText: createRichText({ openExternal: (url) => void globalThis.open(url, '_blank', 'noopener,noreferrer') }),
@@ -137,7 +142,7 @@ export function createBrowserEdges(options: BrowserEdgeOptions): BrowserEdges {
       setInterval: (callback, ms) => window.setInterval(callback, ms),
       clearInterval: (handle) => window.clearInterval(handle),
     },
-    widgets: browserWidgets(),
+    widgets: browserWidgets(files),
   };
 }
 

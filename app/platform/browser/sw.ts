@@ -22,45 +22,111 @@ interface WorkerScope {
 const FILES_CACHE = 'vellarix-files';
 const PACKAGE_CACHE = 'vellarix-app-package';
 const RUNTIME_CACHE = 'vellarix-app-runtime';
+/** The built app as this worker knows it; one cache per build, replaced with the worker. */
+const BUILD_PREFIX = 'vellarix-build-';
 const LOCAL_PREFIX = '_local/';
+const DOWNLOADS_FOLDER = '_downloads/';
+
+/** Written in by the build as JSON text: this build's version and every file of it. */
+const PRECACHE_TEXT: string = '__VELLARIX_PRECACHE__';
+const build = readPrecache();
+const BUILD_CACHE = `${BUILD_PREFIX}${build.version}`;
+
+function readPrecache(): { version: string; files: string[] } {
+  try {
+    return JSON.parse(PRECACHE_TEXT) as { version: string; files: string[] };
+  } catch {
+    return { version: 'dev', files: [] };
+  }
+}
 
 const worker = self as unknown as WorkerScope;
+const scopePath = () => new URL(worker.registration.scope).pathname;
 
-worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()));
-worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()));
+worker.addEventListener('install', (event) => event.waitUntil(keepBuild().then(() => worker.skipWaiting())));
+worker.addEventListener('activate', (event) => event.waitUntil(dropOldBuilds().then(() => worker.clients.claim())));
 
 worker.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== worker.location.origin) return;
-  const scopePath = new URL(worker.registration.scope).pathname;
-  if (!url.pathname.startsWith(scopePath)) return;
-  const inScope = url.pathname.slice(scopePath.length);
+  const scope = scopePath();
+  if (!url.pathname.startsWith(scope)) return;
+  const inScope = url.pathname.slice(scope.length);
   if (inScope.startsWith(LOCAL_PREFIX)) {
     event.respondWith(localFile(url.pathname));
     return;
   }
-  // The service and its pictures always come from the network.
-  if (inScope.startsWith('api/') || inScope.startsWith('files/') || inScope === 'sw.js') return;
-  event.respondWith(appFile(request, url, scopePath));
+  // A picture the file cache has kept is shown from there: it is never fetched twice.
+  if (inScope.startsWith('files/')) {
+    event.respondWith(keptPicture(request));
+    return;
+  }
+  // The service always comes from the network.
+  if (inScope.startsWith('api/') || inScope === 'sw.js') return;
+  event.respondWith(appFile(request, url, scope));
 });
+
+/** Keeps every file of this build, so the next start works without the network. */
+async function keepBuild(): Promise<void> {
+  if (build.files.length === 0) return;
+  const cache = await caches.open(BUILD_CACHE);
+  const scope = scopePath();
+  // One missing file must not cost the whole offline copy.
+  await Promise.all(
+    build.files.map(async (file) => {
+      try {
+        const response = await fetch(new URL(file, worker.registration.scope).href, { cache: 'no-cache' });
+        if (response.ok) await cache.put(`${scope}${file}`, response);
+      } catch {
+        // kept from the network on first use instead
+      }
+    }),
+  );
+}
+
+/** A new build replaces the kept copy of the one before, whole. */
+async function dropOldBuilds(): Promise<void> {
+  const names = await caches.keys();
+  await Promise.all(names.filter((name) => name.startsWith(BUILD_PREFIX) && name !== BUILD_CACHE).map((name) => caches.delete(name)));
+}
 
 async function localFile(path: string): Promise<Response> {
   const cache = await caches.open(FILES_CACHE);
   return (await cache.match(path)) ?? new Response('', { status: 404 });
 }
 
-async function appFile(request: Request, url: URL, scopePath: string): Promise<Response> {
-  const key = url.pathname === scopePath ? `${scopePath}index.html` : url.pathname;
+/** Where the downloader keeps a picture of this address (its naming, see files.ts). */
+function downloadPath(address: string): string {
+  let hash = 0;
+  for (let index = 0; index < address.length; index += 1) hash = (Math.imul(hash, 31) + address.charCodeAt(index)) | 0;
+  const base = (new URL(address).pathname.split('/').pop() || 'file').replace(/[^A-Za-z0-9._-]/g, '_').slice(-80);
+  return `${scopePath()}${LOCAL_PREFIX}${DOWNLOADS_FOLDER}${(hash >>> 0).toString(36)}-${base}`;
+}
+
+async function keptPicture(request: Request): Promise<Response> {
+  const kept = await (await caches.open(FILES_CACHE)).match(downloadPath(request.url));
+  return kept ?? fetch(request);
+}
+
+async function appFile(request: Request, url: URL, scope: string): Promise<Response> {
+  const document = url.pathname === scope || url.pathname === `${scope}index.html`;
+  const key = document ? `${scope}index.html` : url.pathname;
   const installed = await (await caches.open(PACKAGE_CACHE)).match(key);
   if (installed) return installed;
+  // Built files carry their content in their names: the kept copy is the file. The page itself
+  // comes from the network while there is one, so a new build is seen at once.
+  if (!document) {
+    const kept = await (await caches.open(BUILD_CACHE)).match(key);
+    if (kept) return kept;
+  }
   const runtime = await caches.open(RUNTIME_CACHE);
   try {
-    const response = await fetch(request);
+    const response = await fetch(document ? `${scope}index.html` : request, document ? { cache: 'no-cache' } : undefined);
     if (response.ok) void runtime.put(key, response.clone());
     return response;
   } catch (error) {
-    const copy = await runtime.match(key);
+    const copy = (await runtime.match(key)) ?? (await (await caches.open(BUILD_CACHE)).match(key));
     if (copy) return copy;
     throw error;
   }

@@ -42,6 +42,8 @@ export interface ShellOptions {
   host: HTMLElement;
   edges: ShellEdges;
   resolve: ScreenResolver;
+  /** Shown as a toast when a request fails while the device has no connection (at most every 10 s). */
+  offlineNotice?: string;
 }
 
 export interface Shell {
@@ -64,7 +66,9 @@ export interface Shell {
 const EDGE_PX = 24;
 const SWIPE_PX = 80;
 
-export function createShell({ host, edges, resolve }: ShellOptions): Shell {
+const OFFLINE_NOTICE_MS = 10_000;
+
+export function createShell({ host, edges, resolve, offlineNotice }: ShellOptions): Shell {
   host.classList.add('shell');
   const stage = document.createElement('div');
   stage.className = 'shell-stage';
@@ -72,6 +76,7 @@ export function createShell({ host, edges, resolve }: ShellOptions): Shell {
   const windows = new WindowStack(stage, resolve, edges.timers, edges.log);
   const dialogs = new DialogLayer(host, edges.timers);
   let ended = false;
+  let lastOfflineNotice = -Infinity;
 
   function back(): void {
     if (ended) return;
@@ -161,7 +166,16 @@ export function createShell({ host, edges, resolve }: ShellOptions): Shell {
       dialogs: scopedDialogs,
       store: edges.store,
       credentials: edges.credentials,
-      http: { send: gated((request) => edges.http.send(request)) },
+      http: {
+        send: gated(async (request) => {
+          const response = await edges.http.send(request);
+          if (!response.ok && offlineNotice && edges.network.type() === 'none' && Date.now() - lastOfflineNotice > OFFLINE_NOTICE_MS) {
+            lastOfflineNotice = Date.now();
+            if (scope.alive) dialogs.toast(offlineNotice);
+          }
+          return response;
+        }),
+      },
       files: {
         downloader: { download: gated((url, options) => edges.files.downloader.download(url, options)) },
         uploader: { upload: gated((request) => edges.files.uploader.upload(request)) },

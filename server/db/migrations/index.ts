@@ -8,4 +8,5 @@ export { default as limits } from './006_limits.ts';
 export { default as buy } from './010_buy.ts';
 export { default as jobs } from './015_jobs.ts';
 export { default as aftersales } from './013_aftersales.ts';
+export { default as uploads } from './012_account.ts';
 export { default as content } from './014_content.ts';

@@ -114,7 +114,7 @@ export interface BuyTables {
 
 /**
  * The columns of other areas' tables this area reads and writes (goods stock, cart lines).
- * Kept apart from `Schema`: routes add them with `db.withTables<BuyReads>()`.
+ * Kept apart from `Schema`: routes add them with `db`.
  */
 export type BuyReads = {
   members: { id: Generated<number>; name: string };

@@ -50,6 +50,25 @@ describe('the lazy loader', () => {
     expect(observer.watched.has(pictures[0]!)).toBe(false);
   });
 
+  it('lets a picture being downloaded wait for its local copy, and loads it only when the download fails', async () => {
+    const downloads = new Map<string, { promise: Promise<void>; finish(ok: boolean): void }>();
+    for (const address of ['http://x/1.svg', 'http://x/2.svg']) {
+      let finish: (ok: boolean) => void = () => {};
+      const promise = new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('404')))));
+      downloads.set(address, { promise, finish: (ok) => (downloads.delete(address), finish(ok)) });
+    }
+    const loader = createLazyLoader({ downloading: (address) => downloads.get(address)?.promise ?? null });
+    const { container, pictures } = area('http://x/1.svg', 'http://x/2.svg', 'http://x/3.svg');
+    loader.observe(container);
+    expect(pictures.map((img) => img.getAttribute('src'))).toEqual(['images/index/no.png', 'images/index/no.png', 'http://x/3.svg']);
+    // The file cache shows the kept copy of the first; the second's download fails.
+    pictures[0]!.setAttribute('src', '/_local/1.svg');
+    downloads.get('http://x/1.svg')!.finish(true);
+    downloads.get('http://x/2.svg')!.finish(false);
+    await flush();
+    expect(pictures.map((img) => img.getAttribute('src'))).toEqual(['/_local/1.svg', 'http://x/2.svg', 'http://x/3.svg']);
+  });
+
   it('leaves a picture whose source was changed by someone else since it was marked', () => {
     FakeIntersections.instances = [];
     const loader = createLazyLoader({ IntersectionObserver: FakeIntersections as unknown as typeof IntersectionObserver });

@@ -13,6 +13,8 @@ export interface LazyLoaderEnvironment {
   /** The observer class; without one every marked picture loads at once. */
   IntersectionObserver?: typeof IntersectionObserver;
   MutationObserver?: typeof MutationObserver;
+  /** The download of an address under way, if any: its picture waits for it rather than fetching it too. */
+  downloading?: (address: string) => Promise<unknown> | null;
 }
 
 export function createLazyLoader(
@@ -27,7 +29,12 @@ export function createLazyLoader(
       function load(element: Element): void {
         const address = element.getAttribute(attribute);
         const source = element.getAttribute('src');
-        if (address && source !== address && source === markedSource.get(element)) element.setAttribute('src', address);
+        if (!address || source === address || source !== markedSource.get(element)) return;
+        // Once kept, the picture shows the local copy (its source changes) and is left alone;
+        // a failed download lets it load after all.
+        const download = environment.downloading?.(address);
+        if (download) void download.then(() => load(element), () => load(element));
+        else element.setAttribute('src', address);
       }
 
       const Observer = environment.IntersectionObserver;

@@ -1,0 +1,44 @@
+// The new-address form.
+
+import { configManager, errorMessage } from '../common/config.ts';
+import { isTrueData } from '../common/address.ts';
+import { defineScreen } from '../common/screen.ts';
+import { addressForm } from './addressform.ts';
+
+export default defineScreen((context) => {
+  const { platform, api, nav } = context;
+  const { dialogs, windows } = platform;
+  const self = windows.current();
+
+  const form = addressForm(context, { title: '新增配送地址', digitsOnly: true, onSubmit: () => void save() });
+
+  async function save(): Promise<void> {
+    if (!(await form.check())) return;
+    const values = form.values();
+    const waiting = dialogs.showWaiting('  提交中...  ');
+    const outcome = await api.form(configManager.addressaddUrl, {
+      province: values.province,
+      city: values.city,
+      district: values.district,
+      consignee: values.consignee.trim(),
+      mobile: values.mobile,
+      zipcode: values.zipcode.trim(),
+      address: values.address.trim(),
+      session: api.session(),
+    });
+    waiting.close();
+    if (outcome.kind === 'none') {
+      void dialogs.alert(errorMessage.interface);
+      return;
+    }
+    if (outcome.kind !== 'success' || !isTrueData(outcome.data)) {
+      void dialogs.alert('收货地址添加失败!');
+      return;
+    }
+    await dialogs.alert('收货地址添加成功!');
+    if (self.opener) windows.call(self.opener, 'addresslist');
+    nav.back();
+  }
+
+  return {};
+});

@@ -1,0 +1,25 @@
+// Failures of the storage underneath (a full disk, a read-only mount, a database that went away)
+// rather than of the request: the service answers 503 and goes on once the cause is gone.
+
+const SQLITE_UNAVAILABLE = /^SQLITE_(FULL|IOERR|READONLY|BUSY|LOCKED|CANTOPEN|PROTOCOL)/;
+const FILE_UNAVAILABLE = new Set(['ENOSPC', 'EROFS', 'EDQUOT', 'EIO', 'EMFILE', 'ENFILE']);
+const NETWORK_UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND']);
+/**
+ * PostgreSQL classes: 08 connection, 53 insufficient resources (53100 disk full), 57P operator
+ * intervention (shutdown), 40001/40P01 serialization failure and deadlock, 55P03 lock not available.
+ */
+const POSTGRES_UNAVAILABLE = /^(08|53|57P|40001$|40P01$|55P03$)/;
+
+export function isUnavailable(error: unknown): boolean {
+  for (let current = error, depth = 0; current && depth < 4; depth++) {
+    const { code, message, cause } = current as { code?: unknown; message?: unknown; cause?: unknown };
+    if (typeof code === 'string') {
+      if (SQLITE_UNAVAILABLE.test(code) || FILE_UNAVAILABLE.has(code) || NETWORK_UNAVAILABLE.has(code)) return true;
+      if (/^[0-9A-Z]{5}$/.test(code) && POSTGRES_UNAVAILABLE.test(code)) return true;
+    }
+    // The pool says so in words when no connection comes free in time.
+    if (typeof message === 'string' && /timeout exceeded when trying to connect|Connection terminated/i.test(message)) return true;
+    current = cause;
+  }
+  return false;
+}
