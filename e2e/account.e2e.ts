@@ -1,8 +1,10 @@
 import { expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { jpegOrientation } from '../app/platform/browser/picture.ts';
 import type { Page } from 'playwright-core';
 import { DEMO_LOGIN } from '../server/db/seed/members.ts';
-import { describeE2E, dialogMessage, openPhone, passSlides, screen, useAppAndBrowser } from './harness.ts';
+import { describeE2E, dialogMessage, openPhone, screen, useAppAndBrowser } from './harness.ts';
 
 const FIXTURES = new URL('../test/fixtures/', import.meta.url);
 const fixture = (name: string) => readFileSync(new URL(name, FIXTURES));
@@ -12,8 +14,6 @@ interface PreparedView {
   message?: string;
   name?: string;
   localUrl?: string;
-  type?: string;
-  size?: number;
   width?: number;
   height?: number;
   /** Colour at the top and the bottom centre, as [r, g, b]. */
@@ -21,39 +21,75 @@ interface PreparedView {
   bottom?: number[];
 }
 
-/** Runs the shell's camera or gallery edge and hands the chooser `file`; describes the picture it reports. */
+type Edges = {
+  camera: { capture(): Promise<unknown> };
+  gallery: { pick(): Promise<unknown> };
+  files: { uploader: { upload(request: unknown): Promise<{ status: number; text: string }> } };
+};
+
+/** Runs the shell's camera or gallery edge and hands the chooser `file`; describes the picture it reports as the page shows it. */
 async function choose(page: Page, source: 'camera' | 'gallery', file: { name: string; mimeType: string; buffer: Buffer }): Promise<{ view: PreparedView; capture: string | null }> {
   const chooser = page.waitForEvent('filechooser');
   const described = page.evaluate(async (source) => {
-    const edges = (window as unknown as { vellarixEdges: { camera: { capture(): Promise<unknown> }; gallery: { pick(): Promise<unknown> } } }).vellarixEdges;
+    const edges = (window as unknown as { vellarixEdges: Edges }).vellarixEdges;
     const choice = (await (source === 'camera' ? edges.camera.capture() : edges.gallery.pick())) as {
       kind: string;
       message?: string;
       picture?: { localUrl: string; name: string };
     };
     if (choice.kind !== 'picture') return { kind: choice.kind, message: choice.message };
-    const blob = await (await fetch(choice.picture!.localUrl)).blob();
-    const bitmap = await createImageBitmap(blob);
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const image = new Image();
+    image.src = choice.picture!.localUrl;
+    await image.decode();
+    const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
     const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    const at = (y: number) => [...context.getImageData(Math.floor(bitmap.width / 2), y, 1, 1).data.slice(0, 3)];
+    context.drawImage(image, 0, 0);
+    const at = (y: number) => [...context.getImageData(Math.floor(image.naturalWidth / 2), y, 1, 1).data.slice(0, 3)];
     return {
       kind: choice.kind,
       name: choice.picture!.name,
       localUrl: choice.picture!.localUrl,
-      type: blob.type,
-      size: blob.size,
-      width: bitmap.width,
-      height: bitmap.height,
+      width: image.naturalWidth,
+      height: image.naturalHeight,
       top: at(1),
-      bottom: at(bitmap.height - 2),
+      bottom: at(image.naturalHeight - 2),
     };
   }, source);
   const opened = await chooser;
   const capture = await opened.element().evaluate((input) => (input as HTMLInputElement).getAttribute('capture'));
   await opened.setFiles(file);
   return { view: await described, capture };
+}
+
+/** Sends a local picture with the shell's uploader as the avatar of the demo member. */
+async function uploadAvatar(page: Page, localUrl: string, name: string) {
+  return page.evaluate(
+    async ({ login, localUrl, name }) => {
+      const signin = await fetch('api/user/signin', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(login) });
+      const { uid, sid } = (await signin.json()).data.session;
+      const edges = (window as unknown as { vellarixEdges: Edges }).vellarixEdges;
+      const progress: number[][] = [];
+      const result = await edges.files.uploader.upload({
+        url: new URL('api/common/upload', document.baseURI).href,
+        file: { file: localUrl, name },
+        fields: { dir: 'headimg', auth_session: '1', 'session[uid]': uid, 'session[sid]': sid },
+        onProgress: (sent: number, total: number) => progress.push([sent, total]),
+      });
+      const last = progress.at(-1);
+      return { status: result.status, answer: JSON.parse(result.text), progressed: last !== undefined && last[0] === last[1] };
+    },
+    { login: DEMO_LOGIN, localUrl, name },
+  );
+}
+
+/** What the service stored: its size, its EXIF orientation and its sides from the JPEG frame header. */
+function storedJpeg(dataDir: string, path: string): { size: number; orientation: number; width: number; height: number } {
+  const bytes = readFileSync(join(dataDir, path));
+  let offset = 2;
+  while (offset < bytes.length && !(bytes[offset] === 0xff && (bytes[offset + 1] === 0xc0 || bytes[offset + 1] === 0xc2))) {
+    offset += 2 + bytes.readUInt16BE(offset + 2);
+  }
+  return { size: bytes.length, orientation: jpegOrientation(new Uint8Array(bytes)), height: bytes.readUInt16BE(offset + 5), width: bytes.readUInt16BE(offset + 7) };
 }
 
 /** A JPEG drawn in the page: the top half red, the bottom half blue. */
@@ -90,39 +126,29 @@ describeE2E('pictures for upload in Chromium', () => {
     return page;
   }
 
-  it('the gallery turns a picture upright by its EXIF orientation and re-encodes it as JPEG', async () => {
+  it('the gallery turns a picture upright by its EXIF orientation; the uploader sends it as a JPEG without the tag', async () => {
     const page = await desktop();
     const { view } = await choose(page, 'gallery', { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: fixture('oriented-6.jpg') });
     // Stored 40×20 with red left and blue right, tagged "turn 90° clockwise".
-    expect(view).toMatchObject({ kind: 'picture', name: 'IMG_0001.jpg', type: 'image/jpeg', width: 20, height: 40 });
+    expect(view).toMatchObject({ kind: 'picture', name: 'IMG_0001.jpg', width: 20, height: 40 });
     expect(isRed(view.top) && isBlue(view.bottom)).toBe(true);
+    const sent = await uploadAvatar(page, view.localUrl!, view.name!);
+    expect(sent).toMatchObject({ status: 200, answer: { status: { succeed: 1 } }, progressed: true });
+    expect(storedJpeg(suite.app.dataDir, sent.answer.data.file)).toMatchObject({ orientation: 1, width: 20, height: 40 });
     await page.context().close();
   });
 
-  it('scales a large picture to 1600 px on its long side, and the uploader sends it to the service', async () => {
+  it('scales a large picture to 1600 px on its long side and a few hundred KB', async () => {
     const page = await desktop();
     const big = await drawnJpeg(page, 4000, 3000);
     const { view } = await choose(page, 'gallery', { name: 'big.png', mimeType: 'image/png', buffer: big });
-    expect(view).toMatchObject({ kind: 'picture', type: 'image/jpeg', width: 1600, height: 1200, name: 'big.jpg' });
-    expect(view.size).toBeLessThan(500 * 1024);
-
-    const sent = await page.evaluate(async ({ login, localUrl }) => {
-      const signin = await fetch('api/user/signin', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(login) });
-      const { uid, sid } = (await signin.json()).data.session;
-      const edges = (window as unknown as { vellarixEdges: { files: { uploader: { upload(request: unknown): Promise<{ status: number; text: string }> } } } }).vellarixEdges;
-      const progress: number[][] = [];
-      const result = await edges.files.uploader.upload({
-        url: new URL('api/common/upload', document.baseURI).href,
-        file: { file: localUrl, name: 'big.jpg' },
-        fields: { dir: 'headimg', auth_session: '1', 'session[uid]': uid, 'session[sid]': sid },
-        onProgress: (sentBytes: number, total: number) => progress.push([sentBytes, total]),
-      });
-      return { status: result.status, answer: JSON.parse(result.text), progressed: progress.length > 0 && progress.at(-1)![0] === progress.at(-1)![1] };
-    }, { login: DEMO_LOGIN, localUrl: view.localUrl! });
-    expect(sent.status).toBe(200);
-    expect(sent.answer.status.succeed).toBe(1);
+    expect(view).toMatchObject({ kind: 'picture', width: 1600, height: 1200, name: 'big.jpg' });
+    expect(isRed(view.top) && isBlue(view.bottom)).toBe(true);
+    const sent = await uploadAvatar(page, view.localUrl!, view.name!);
     expect(sent.answer.data.file).toMatch(/^files\/headimg\/[0-9a-f]{32}\.jpg$/);
-    expect(sent.progressed).toBe(true);
+    const stored = storedJpeg(suite.app.dataDir, sent.answer.data.file);
+    expect(stored).toMatchObject({ width: 1600, height: 1200 });
+    expect(stored.size).toBeLessThan(500 * 1024);
     await page.context().close();
   });
 
@@ -172,6 +198,8 @@ async function logIn(page: Page): Promise<void> {
     localStorage.setItem('sid', data.session.sid);
     localStorage.setItem('user', JSON.stringify(data.user));
     localStorage.setItem('username', data.user.name);
+    // Past the first-run slides.
+    localStorage.setItem('showWelcome', 'false');
   }, DEMO_LOGIN);
   await page.reload();
   await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(true);
@@ -182,12 +210,15 @@ describeE2E('account info, settings and logout in Chromium', () => {
 
   it('personal center → settings → 账户信息: a new avatar and nickname reach the personal center; 退出 ends the login', async () => {
     const { context, page } = await openPhone(suite.browser, suite.app.url);
-    await passSlides(page);
     await logIn(page);
     const sid = await page.evaluate(() => localStorage.getItem('sid'));
 
-    await page.locator('.tabbar__item', { hasText: '个人中心' }).click();
     const center = screen(page, 'member/personcenter');
+    await page.waitForTimeout(1500);
+    await page.locator('.tabbar__item', { hasText: '个人中心' }).click();
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: '/tmp/acct/e2e-pc.png' });
+    console.log('DEBUG', await page.evaluate(() => [...document.querySelectorAll('section.win')].map((w) => (w as HTMLElement).dataset.window + ':' + !(w as HTMLElement).hidden + ':' + (w.textContent ?? '').slice(0, 60)).join(' | ')));
     await expect.poll(() => center.locator('.pc-user__name').textContent()).toBe('演示会员');
     await center.getByRole('button', { name: '设置' }).click();
     const settings = screen(page, 'member/systemset');

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { ok, readFields } from './envelope.ts';
-import { REDACTED, redact } from './log.ts';
+import { MAX_LOGGED_TEXT, REDACTED, redact } from './log.ts';
 import { FORM, testServer } from './testing.ts';
 
 describe('redact', () => {
@@ -19,9 +19,24 @@ describe('redact', () => {
       safe: { json: JSON.stringify({ session: { uid: 1, sid: REDACTED }, password: REDACTED, goods_id: 7 }) },
     },
     { name: 'a json field that is not valid JSON', value: { json: '{"password":"pw"' }, safe: { json: '[invalid json]' } },
-    { name: 'fields with nothing secret', value: { sidebar: 'x', rec_id: ['3', '7'], page: 1 }, safe: { sidebar: 'x', rec_id: ['3', '7'], page: 1 } },
+    {
+      name: 'tokens, codes, secrets, keys and signatures',
+      value: { access_token: 'a', code: 'b', client_secret: 'c', api_key: 'd', 'keys[private_key]': 'e', sign: 'f', old_pwd: 'g' },
+      safe: { access_token: REDACTED, code: REDACTED, client_secret: REDACTED, api_key: REDACTED, 'keys[private_key]': REDACTED, sign: REDACTED, old_pwd: REDACTED },
+    },
+    {
+      name: 'fields with nothing secret',
+      value: { sidebar: 'x', rec_id: ['3', '7'], page: 1, filter: { keywords: '对讲机' }, signature_line: 'y' },
+      safe: { sidebar: 'x', rec_id: ['3', '7'], page: 1, filter: { keywords: '对讲机' }, signature_line: 'y' },
+    },
   ])('masks $name', ({ value, safe }) => {
     expect(redact(value)).toEqual(safe);
+  });
+
+  it('cuts long texts and long lists to a few hundred characters and items', () => {
+    const logged = JSON.stringify(redact({ filter: { keywords: 'x'.repeat(500_000) }, rec_id: Array.from({ length: 5000 }, String) }));
+    expect(logged.length).toBeLessThan(2000);
+    expect(logged).toContain(`…[${500_000 - MAX_LOGGED_TEXT} more]`);
   });
 
   it('does not change the record it is given', () => {

@@ -8,10 +8,19 @@ export interface LogStream {
 
 export const REDACTED = '[redacted]';
 
-// Field names whose values never reach the log: passwords, verification codes and session ids,
-// also when a form arrives unnested (`session[sid]`).
-const SECRET_FIELD = /password|^verifycode$|^sid$|^session\[sid\]$/i;
+// Field names whose values never reach the log: anything that reads as a password, secret or
+// token, and names ending in code, key, sid or sign (verification codes, keys, session ids,
+// signatures), also when a form arrives unnested (`session[sid]`).
+const SECRET_FIELD = /pass(word|wd)|secret|token|(code|key|pwd|sid|sign)(\])?$/i;
 const MAX_DEPTH = 12;
+/** Each logged text is cut to this many characters, each list to this many items. */
+export const MAX_LOGGED_TEXT = 300;
+const MAX_LOGGED_ITEMS = 50;
+
+/** A text cut to the logged length, saying how much was left out. */
+export function capText(text: string): string {
+  return text.length <= MAX_LOGGED_TEXT ? text : `${text.slice(0, MAX_LOGGED_TEXT)}…[${text.length - MAX_LOGGED_TEXT} more]`;
+}
 
 /**
  * A copy of a request record safe to log: secret fields masked at any depth, including inside
@@ -23,13 +32,17 @@ export function redact(value: unknown): unknown {
 
 function redactAt(value: unknown, depth: number): unknown {
   if (depth > MAX_DEPTH) return '[too deep]';
-  if (Array.isArray(value)) return value.map((item) => redactAt(item, depth + 1));
+  if (typeof value === 'string') return capText(value);
+  if (Array.isArray(value)) {
+    const items = value.slice(0, MAX_LOGGED_ITEMS).map((item) => redactAt(item, depth + 1));
+    return value.length > MAX_LOGGED_ITEMS ? [...items, `…[${value.length - MAX_LOGGED_ITEMS} more]`] : items;
+  }
   if (!isRecord(value)) return value;
   const copy: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(value)) {
-    if (SECRET_FIELD.test(name)) copy[name] = field === '' || field === null || field === undefined ? field : REDACTED;
-    else if (name === 'json' && typeof field === 'string') copy[name] = redactJsonText(field, depth + 1);
-    else copy[name] = redactAt(field, depth + 1);
+  for (const [name, field] of Object.entries(value).slice(0, MAX_LOGGED_ITEMS)) {
+    if (SECRET_FIELD.test(name)) copy[capText(name)] = field === '' || field === null || field === undefined ? field : REDACTED;
+    else if (name === 'json' && typeof field === 'string') copy[name] = capText(redactJsonText(field, depth + 1));
+    else copy[capText(name)] = redactAt(field, depth + 1);
   }
   return copy;
 }
@@ -52,6 +65,15 @@ export function loggerOptions(stream?: LogStream): Exclude<FastifyServerOptions[
       paths: ['req.headers.cookie', 'req.headers.authorization', 'headers.cookie', 'headers.authorization'],
       censor: REDACTED,
     },
+    serializers: {
+      // An error's message may quote what a member sent.
+      err: (error: Error & { code?: unknown }) => ({
+        type: error.name,
+        message: capText(String(error.message)),
+        code: error.code,
+        stack: error.stack?.split('\n').slice(1, 8).join('\n').slice(0, 2000),
+      }),
+    },
     ...(stream ? { stream } : {}),
   };
 }
@@ -66,7 +88,7 @@ export class RequestLogController extends LogController {
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     const path = req.url.split('?', 1)[0]!;
-    const entry = { method: req.method, path, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    const entry = { method: req.method, path: capText(path), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
     if (error) req.log.error({ ...entry, err: error }, 'request errored');
     else if (isApiPath(path)) req.log.info({ ...entry, fields: isRecord(req.body) ? redact(req.body) : undefined }, 'api request');
     else req.log.debug(entry, 'request');

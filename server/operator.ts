@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Db } from './db/database.ts';
 import { openDataFolder, StartupError } from './db/open.ts';
 import { moveOrder, orderStatusText, numericCodes } from './orders.ts';
+import { reviewFranchise, reviewResume } from './review.ts';
 
 export interface OperatorContext {
   db: Db;
@@ -54,6 +55,8 @@ const ship: OperatorCommand = {
 /** Every operator command by name. */
 export const OPERATOR_COMMANDS: Record<string, OperatorCommand> = {
   ship,
+  'review-resume': reviewResume,
+  'review-franchise': reviewFranchise,
 };
 
 /** The help text: one line per command. */

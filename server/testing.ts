@@ -2,7 +2,8 @@ import type { PGlite } from '@electric-sql/pglite';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inject, onTestFinished } from 'vitest';
+import qs from 'qs';
+import { expect, inject, onTestFinished } from 'vitest';
 import { buildServer, type ServerOptions } from './app.ts';
 import type { DatabaseTarget, Engine } from './db/database.ts';
 
@@ -36,6 +37,43 @@ export async function testServer(options: Partial<ServerOptions> = {}) {
 
 /** Headers of a form post, as the app sends it. */
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+type TestApp = Awaited<ReturnType<typeof testServer>>;
+
+/** Posts form fields (records as `name[member]`, lists as `name[]`) under /api; the parsed answer of a 200. */
+export async function postForm(app: TestApp, url: string, fields: Record<string, unknown>) {
+  const res = await app.inject({ method: 'POST', url: `/api${url}`, headers: FORM, payload: qs.stringify(fields) });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+/** Signs a member in through the login route; the session pair and the member record of its answer. */
+export async function signIn(app: TestApp, login: { name: string; password: string }) {
+  const answer = await postForm(app, '/user/signin', login);
+  expect(answer.status.succeed).toBe(1);
+  return { session: answer.data.session as { uid: string; sid: string }, user: answer.data.user };
+}
+
+export interface FilePart {
+  filename: string;
+  type: string;
+  data: Buffer;
+}
+
+/** A multipart body as the uploader sends it: text parts, then the file part. */
+export function multipart(fields: Record<string, string>, file?: FilePart) {
+  const boundary = '----vellarix-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  if (file) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`));
+    chunks.push(file.data, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
 
 // ---------------------------------------------------------------- PostgreSQL for tests
 

@@ -2,7 +2,7 @@
 // the customer-service telephone.
 
 import './personcenter.css';
-import { html, render } from 'lit-html';
+import { html, render, svg } from 'lit-html';
 import { settings } from '../settings.ts';
 import { configManager, errorMessage, joinUrl, pageName } from '../common/config.ts';
 import { numberOf, text } from '../common/read.ts';
@@ -51,11 +51,11 @@ export const MENU: readonly MenuEntry[] = [
 type Badge = { shown: false } | { shown: true; text: string };
 
 const ICONS: Record<string, unknown> = {
-  wallet: html`<path d="M4 7h15a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4z" /><path d="M4 7V6a1 1 0 0 1 1-1h11" /><circle cx="16" cy="13" r="1.2" />`,
-  box: html`<path d="M4 8l8-4 8 4v8l-8 4-8-4z" /><path d="M4 8l8 4 8-4M12 12v8" />`,
-  truck: html`<path d="M3 6h11v10H3zM14 10h4l3 3v3h-7" /><circle cx="7" cy="17.5" r="1.6" /><circle cx="17" cy="17.5" r="1.6" />`,
-  star: html`<path d="M12 4l2.4 5 5.4.6-4 3.7 1.1 5.3L12 16l-4.9 2.6 1.1-5.3-4-3.7 5.4-.6z" />`,
-  return: html`<path d="M9 7L5 11l4 4" /><path d="M5 11h9a5 5 0 0 1 0 10h-3" />`,
+  wallet: svg`<path d="M4 7h15a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4z" /><path d="M4 7V6a1 1 0 0 1 1-1h11" /><circle cx="16" cy="13" r="1.2" />`,
+  box: svg`<path d="M4 8l8-4 8 4v8l-8 4-8-4z" /><path d="M4 8l8 4 8-4M12 12v8" />`,
+  truck: svg`<path d="M3 6h11v10H3zM14 10h4l3 3v3h-7" /><circle cx="7" cy="17.5" r="1.6" /><circle cx="17" cy="17.5" r="1.6" />`,
+  star: svg`<path d="M12 4l2.4 5 5.4.6-4 3.7 1.1 5.3L12 16l-4.9 2.6 1.1-5.3-4-3.7 5.4-.6z" />`,
+  return: svg`<path d="M9 7L5 11l4 4" /><path d="M5 11h9a5 5 0 0 1 0 10h-3" />`,
 };
 
 function icon(name: string) {

@@ -233,11 +233,8 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
   function paintBonus(bonus: Record<string, unknown>[] | null): void {
     const section = part('.flow-bonus');
     section.hidden = bonus === null;
-    if (bonus === null) {
-      render(nothing, section);
-      return;
-    }
-    section.replaceChildren();
+    render(nothing, section);
+    if (bonus === null) return;
     render(
       html`<h2 class="flow-section__title">是否使用红包</h2>
         <div class="flow-choices flow-choices--row" role="radiogroup" aria-label="是否使用红包">
@@ -261,7 +258,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
 
   function paintPayments(payments: Record<string, unknown>[]): void {
     const area = part('.flow-payments');
-    area.replaceChildren();
+    render(nothing, area);
     render(
       html`${payments.map(
         (payment, index) => html`<label class="flow-choice">
@@ -274,7 +271,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
 
   function paintShippings(): void {
     const area = part('.flow-shippings');
-    area.replaceChildren();
+    render(nothing, area);
     render(
       html`${shippings.map(
         (shipping, index) => html`<label class="flow-choice">
@@ -290,7 +287,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
     const section = part('.flow-address');
     hasAddress = consignee !== null;
     consigneeId = consignee?.id ?? '';
-    section.replaceChildren();
+    render(nothing, section);
     render(
       html`<h2 class="flow-section__title">选择配送地址</h2>
         ${consignee

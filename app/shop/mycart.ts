@@ -154,6 +154,8 @@ export default defineScreen(
 
     function paintLines(lines: CartLine[]): void {
       part('.cart-empty').hidden = lines.length > 0;
+      // Fresh lines every time: deletes remove line elements that the template no longer tracks.
+      render(nothing, lineList);
       render(
         html`${lines.map(
           (line) => html`<li class="cart-line" data-rec=${line.rec_id}>
@@ -293,7 +295,6 @@ export default defineScreen(
       );
       if (results.every(Boolean)) {
         render(nothing, lineList);
-        lineList.replaceChildren();
         lineRequests.clear();
         part('.cart-empty').hidden = false;
         dialogs.toast('清空购物车成功!');

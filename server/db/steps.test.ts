@@ -14,7 +14,10 @@ async function emptyDatabase(): Promise<DatabaseHandle> {
   const handle = await openDatabase(target);
   onTestFinished(() => handle.close());
   // A PGlite test copy already holds the demo schema; these tests want none of it.
-  if (handle.engine === 'postgres') await sql`drop schema public cascade; create schema public`.execute(handle.db).catch(() => {});
+  if (handle.engine === 'postgres') {
+    await sql`drop schema public cascade`.execute(handle.db);
+    await sql`create schema public`.execute(handle.db);
+  }
   return handle;
 }
 

@@ -22,7 +22,7 @@ describe('article catalogs', () => {
     { path: '/article_cat/category', names: ['行业动态', '政策法规', '安保知识', '培训考试'] },
     { path: '/article_cat/join_category', names: ['加盟政策', '加盟流程', '加盟案例'] },
   ])('$path answers its banner and categories with absolute icon addresses', async ({ path, names }) => {
-    const app = await testServer();
+    const app = await testServer({ publicUrl: 'http://shop.test:8080' });
     const { status, data } = await post(app, path);
     expect(status).toEqual({ succeed: 1 });
     expect(data.article_img).toMatch(/^http:\/\/shop\.test:8080\/files\/article\/banner-\w+\.svg$/);
@@ -36,7 +36,7 @@ describe('article catalogs', () => {
   });
 
   it('the elite category is the fixed category 40', async () => {
-    const app = await testServer();
+    const app = await testServer({ publicUrl: 'http://shop.test:8080' });
     const { data } = await post(app, '/article_cat/elite_category');
     expect(data.article_data.map((c: { cat_id: number }) => c.cat_id)).toEqual([40]);
   });
@@ -44,7 +44,7 @@ describe('article catalogs', () => {
 
 describe('article pages', () => {
   it('pages a category newest first, 20 at a time, and answers an empty page past the end', async () => {
-    const app = await testServer();
+    const app = await testServer({ publicUrl: 'http://shop.test:8080' });
     const pages = [];
     for (const page of [1, 2, 3]) pages.push((await list(app, `limit=20&page=${page}&cat_id=${DEMO_CONTENT.pagedNewsCategoryId}`)).data);
     expect(pages.map((page) => page.length)).toEqual([20, DEMO_CONTENT.pagedNewsArticles - 20, 0]);
@@ -65,7 +65,7 @@ describe('article pages', () => {
     { name: 'messages', cat: DEMO_CONTENT.messageCategoryId },
     { name: 'elite', cat: DEMO_CONTENT.eliteCategoryId },
   ])('the fixed $name category has articles', async ({ cat, includes }) => {
-    const app = await testServer();
+    const app = await testServer({ publicUrl: 'http://shop.test:8080' });
     const { status, data } = await list(app, `limit=20&page=1&cat_id=${cat}`);
     expect(status.succeed).toBe(1);
     expect(data.length).toBeGreaterThan(2);
@@ -73,7 +73,7 @@ describe('article pages', () => {
   });
 
   it('an empty category answers an empty first page', async () => {
-    const app = await testServer();
+    const app = await testServer({ publicUrl: 'http://shop.test:8080' });
     expect((await list(app, `limit=20&page=1&cat_id=${DEMO_CONTENT.emptyNewsCategoryId}`)).data).toEqual([]);
   });
 
@@ -86,21 +86,21 @@ describe('article pages', () => {
     { name: 'a huge page size', fields: 'limit=100000&page=1&cat_id=1', desc: '分页参数错误' },
     { name: 'a list for a category', fields: 'limit=20&page=1&cat_id[]=1', desc: '请选择栏目' },
   ])('refuses $name with a message, never a 500', async ({ fields, desc }) => {
-    const app = await testServer();
+    const app = await testServer({ publicUrl: 'http://shop.test:8080' });
     const answer = await list(app, fields);
     expect(answer.status).toMatchObject({ succeed: 0, error_desc: desc });
     expect(answer.message).toBe(desc);
   });
 
   it('a far page of a real category is empty, not an error', async () => {
-    const app = await testServer();
+    const app = await testServer({ publicUrl: 'http://shop.test:8080' });
     expect((await list(app, 'limit=20&page=999999999&cat_id=1')).data).toEqual([]);
   });
 });
 
 describe('article detail', () => {
   it('answers title, author, date and the body with absolute picture addresses', async () => {
-    const app = await testServer();
+    const app = await testServer({ publicUrl: 'http://shop.test:8080' });
     const { status, data } = await post(app, '/article_cat/article_detail', `${LOGGED_OUT}&article_id=${DEMO_CONTENT.longArticleId}`);
     expect(status.succeed).toBe(1);
     expect(data.title).toBe('保安服务业年度回顾：市场、人员、技术与管理');
@@ -117,7 +117,7 @@ describe('article detail', () => {
   });
 
   it('article 21 is an about page', async () => {
-    const app = await testServer();
+    const app = await testServer({ publicUrl: 'http://shop.test:8080' });
     const { data } = await post(app, '/article_cat/article_detail', `${LOGGED_OUT}&article_id=21`);
     expect(data.title).toBe('关于 Vellarix');
   });
@@ -127,7 +127,7 @@ describe('article detail', () => {
     { fields: 'article_id=abc', desc: '请选择文章' },
     { fields: '', desc: '请选择文章' },
   ])('refuses $fields with $desc', async ({ fields, desc }) => {
-    const app = await testServer();
+    const app = await testServer({ publicUrl: 'http://shop.test:8080' });
     const answer = await post(app, '/article_cat/article_detail', `${LOGGED_OUT}&${fields}`);
     expect(answer.status).toMatchObject({ succeed: 0, error_desc: desc });
   });

@@ -4,6 +4,7 @@ import { absoluteUrl } from '../addresses.ts';
 import type { Db } from '../db/database.ts';
 import type { Schema } from '../db/schema.ts';
 import { fail, ok, readFields, textField, type Fields } from '../envelope.ts';
+import type { OperatorCommand } from '../operator.ts';
 import { formatOrderTime, ORDER_STATUS, SHIPPING_STATUS } from '../orders.ts';
 import { centsText, formatCents } from '../payment/money.ts';
 import { requireMember } from '../session.ts';
@@ -408,3 +409,30 @@ const backorder: FastifyPluginAsync = async (app) => {
 };
 
 export default backorder;
+
+// ---------------------------------------------------------------- the operator command
+
+/**
+ * `npm run shop -- return <back_id> <approve|refuse|receive|finish>`: moves a return request as
+ * the shop handles it (approve or refuse it, mark its goods received, which refunds a return,
+ * or close it).
+ */
+export const returnCommand: OperatorCommand = {
+  usage: '<back_id> <approve|refuse|receive|finish>',
+  summary: 'moves a return request: approve, refuse, receive (refunds a return) or finish',
+  async run([id, move], { db, print }) {
+    const backId = /^\d{1,15}$/.test(id ?? '') ? Number(id) : undefined;
+    if (backId === undefined || !move || !isBackMove(move)) {
+      print('usage: return <back_id> <approve|refuse|receive|finish>');
+      // The operator's exit code for a call it could not understand.
+      return 2;
+    }
+    const moved = await moveBackOrder(db, backId, move);
+    if (!moved.ok) {
+      print(`return ${backId} not moved: ${moved.desc}`);
+      return 1;
+    }
+    print(`return ${backId}: ${BACK_STATUS_TEXT[moved.status]}`);
+    return 0;
+  },
+};

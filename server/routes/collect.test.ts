@@ -37,7 +37,7 @@ describe('favorites', () => {
     const goods = await app.db.selectFrom('goods').select(['id', 'name', 'shop_price']).where('id', '=', first.data[0].goods_id).executeTakeFirstOrThrow();
     expect(first.data[0]).toMatchObject({
       name: goods.name,
-      shop_price: `￥${Number(goods.shop_price).toFixed(2)}`,
+      shop_price: `￥${(Number(goods.shop_price) / 100).toFixed(2)}`,
       img: { url: expect.stringMatching(/^http:\/\/.+\/files\/goods\/.+\.svg$/) },
     });
     expect((await post(app, '/user/collect/list', { limit: 20, page: 1 })).status).toMatchObject({ succeed: 0, error_code: 100 });

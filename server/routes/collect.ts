@@ -65,8 +65,7 @@ const collect: FastifyPluginAsync = async (app) => {
           goods_id: Number(row.goods_id),
           img: { url: picture, thumb: picture, small: picture },
           name: row.name,
-          // Catalog prices are kept in yuan.
-          shop_price: formatCents(Math.round(Number(row.shop_price) * 100)),
+          shop_price: formatCents(Number(row.shop_price)),
         };
       }),
     );

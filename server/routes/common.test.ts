@@ -19,6 +19,7 @@ async function serviceWithApp() {
   writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1);');
   const app = Fastify();
   app.decorate('filesDir', join(dataDir, 'files'));
+  app.decorate('publicOrigin', 'http://shop.example:8080');
   await app.register(common, { prefix: '/api', appDir });
   onTestFinished(() => app.close());
   return { app, dataDir, appDir };
@@ -42,7 +43,8 @@ describe('/common/version', () => {
   it('announces a resource package from version.json, read afresh on each request', async () => {
     const { app, dataDir } = await serviceWithApp();
     announce(dataDir, { version: '2.0.5', js_version: '2.0.5', forced: true, package: 'resource', notes: '修复了若干问题' });
-    const res = await app.inject({ url: '/api/common/version', headers: { host: 'shop.example:8080' } });
+    // The public address, never the Host the request names.
+    const res = await app.inject({ url: '/api/common/version', headers: { host: 'evil.example' } });
     const expected = 'http://shop.example:8080/api/common/update/vellarix-2.0.5.wgt';
     expect(res.json()).toEqual({
       state: 'success',
@@ -91,15 +93,30 @@ describe('the resource package', () => {
   });
 
   it('follows a new build', async () => {
-    const { app, appDir } = await serviceWithApp();
-    await app.inject({ url: '/api/common/update/vellarix-2.0.4.wgt' });
+    const { app, appDir, dataDir } = await serviceWithApp();
+    announce(dataDir, { version: '2.0.5' });
+    await app.inject({ url: '/api/common/update/vellarix-2.0.5.wgt' });
     writeFileSync(join(appDir, 'assets', 'extra.css'), 'body{}');
-    const files = unzipSync(new Uint8Array((await app.inject({ url: '/api/common/update/vellarix-2.0.4.wgt' })).rawPayload));
+    const files = unzipSync(new Uint8Array((await app.inject({ url: '/api/common/update/vellarix-2.0.5.wgt' })).rawPayload));
     expect(files['assets/extra.css']).toBeDefined();
   });
 
+  it('is served only while an update with a resource package is announced, and only that one', async () => {
+    const { app, dataDir } = await serviceWithApp();
+    const status = (file: string) => app.inject({ url: `/api/common/update/${file}` }).then((res) => res.statusCode);
+    expect(await status('vellarix-2.0.4.wgt')).toBe(404);
+    announce(dataDir, { version: '2.0.5' });
+    expect(await status('vellarix-2.0.5.wgt')).toBe(200);
+    expect(await status('vellarix-2.0.6.wgt')).toBe(404);
+    announce(dataDir, { version: '2.0.5', package: 'full' });
+    expect(await status('vellarix-2.0.5.wgt')).toBe(404);
+    rmSync(join(dataDir, 'version.json'));
+    expect(await status('vellarix-2.0.5.wgt')).toBe(404);
+  });
+
   it('is not there without a built app, nor under another extension', async () => {
-    const { app, appDir } = await serviceWithApp();
+    const { app, appDir, dataDir } = await serviceWithApp();
+    announce(dataDir, { version: '2.0.5' });
     expect((await app.inject({ url: '/api/common/update/vellarix-2.0.5.apk' })).statusCode).toBe(404);
     rmSync(join(appDir, 'index.html'));
     expect((await app.inject({ url: '/api/common/update/vellarix-2.0.5.wgt' })).statusCode).toBe(404);

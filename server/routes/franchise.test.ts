@@ -1,21 +1,18 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import qs from 'qs';
 import { DEMO_LOGIN } from '../db/seed/members.ts';
-import { FORM, testServer } from '../testing.ts';
+import { multipart, postForm as post, signIn, testServer } from '../testing.ts';
 import { FRANCHISE_ERRORS, readCompany } from './franchise.ts';
 
 type App = Awaited<ReturnType<typeof testServer>>;
 
-async function post(app: App, url: string, fields: Record<string, unknown>) {
-  const res = await app.inject({ method: 'POST', url: `/api${url}`, headers: FORM, payload: qs.stringify(fields) });
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
+const login = (app: App) => signIn(app, DEMO_LOGIN);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 
-async function login(app: App) {
-  const answer = await post(app, '/user/signin', { name: DEMO_LOGIN.name, password: DEMO_LOGIN.password });
-  return { session: answer.data.session as { uid: string; sid: string }, user: answer.data.user };
+async function uploadDocument(app: App, session: { uid: string; sid: string }, kind: string) {
+  const fields = { dir: 'store', p_type: kind, uid: session.uid, 'session[uid]': session.uid, 'session[sid]': session.sid };
+  const res = await app.inject({ method: 'POST', url: '/api/joinenterpriseupload', ...multipart(fields, { filename: `${kind}.jpg`, type: 'image/jpeg', data: JPEG }) });
+  return res.json().data as string;
 }
 
 const COMPANY = { company_name: '安盾保安', tax_number: 'T123', is_not_general_taxpayer: '2', company_address: '深圳', contacts: '王经理', phone: '0755-1234', email: 'a@b.cn' };
@@ -34,6 +31,20 @@ describe('/joinenterprise', () => {
     expect(missing.status).toMatchObject({ succeed: 0, error_desc: '请上传营业执照' });
     // A plain uid names nobody.
     expect((await post(app, '/joinenterprise', { action: 'get', userid: user.id, uid: user.id })).status.error_code).toBe(100);
+  });
+
+  it('takes a first application with the uploaded documents; the taxpayer document only with "是"', async () => {
+    const app = await testServer();
+    const { session } = await login(app);
+    const kinds = ['business', 'organization_code', 'tax_number', 'opening_license', 'identity_card', 'product_license'];
+    const documents: Record<string, string> = {};
+    for (const kind of kinds) documents[`${kind}_pic`] = await uploadDocument(app, session, kind);
+    expect(documents.business_pic).toMatch(/^files\/store\/[0-9a-f]{32}\.jpg$/);
+    const asTaxpayer = await post(app, '/joinenterprise', { action: 'insert', session, ...COMPANY, is_not_general_taxpayer: '1', ...documents });
+    expect(asTaxpayer.status).toMatchObject({ succeed: 0, error_desc: '请上传一般纳税人证件' });
+    const saved = await post(app, '/joinenterprise', { action: 'insert', session, ...COMPANY, ...documents });
+    expect(saved.data.enterprise_info).toMatchObject({ validated: 0, business_pic: documents.business_pic });
+    expect(saved.data.business_pic).toMatch(new RegExp(`^http://.+/${documents.business_pic}$`));
   });
 
   it('refuses documents the member did not upload', async () => {

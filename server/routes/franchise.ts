@@ -5,6 +5,7 @@ import type { Db } from '../db/database.ts';
 import type { FranchiseApplicationsTable } from '../db/tables/jobs.ts';
 import { fail, ok, readFields, textField, type Fields } from '../envelope.ts';
 import { requireMember } from '../session.ts';
+import { receivePicture } from '../uploads.ts';
 import { storedFile } from './job.ts';
 
 // The franchise application: one per member, changed until the operator has reviewed it.
@@ -23,6 +24,8 @@ const TEXT_FIELDS = [
   ['email', '电子邮箱'],
 ] as const;
 const MAX_TEXT = 100;
+/** Where document pictures are stored. */
+export const FRANCHISE_DIR = 'store';
 
 export const DOCUMENT_FIELDS = [
   ['business_pic', '请上传营业执照'],
@@ -85,6 +88,13 @@ export async function recordEnterpriseInfo(db: Db, row: Application): Promise<vo
 const franchiseRoutes: FastifyPluginAsync = async (api) => {
   const { db } = api;
 
+  // A document picture; the answer's `data` is the stored path the application then names.
+  api.post('/joinenterpriseupload', async (req, reply) => {
+    const received = await receivePicture(req, reply, { dirs: [FRANCHISE_DIR], defaultDir: FRANCHISE_DIR });
+    if (!received) return reply;
+    return ok(received.path);
+  });
+
   api.post('/joinenterprise', async (req, reply) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
@@ -102,7 +112,7 @@ const franchiseRoutes: FastifyPluginAsync = async (api) => {
 
     const documents = {} as Record<DocumentField, string>;
     for (const [field, missing] of DOCUMENT_FIELDS) {
-      const value = await storedFile(req, textField(fields, field).trim(), current?.[field] ?? '', member.id);
+      const value = await storedFile(req, textField(fields, field).trim(), current?.[field] ?? '', member.id, FRANCHISE_DIR);
       if (value === null) return fail(FRANCHISE_ERRORS.badField, `${missing.replace('请上传', '')}无效，请重新上传`);
       const required = field !== 'general_taxpayer_pic' || company.is_not_general_taxpayer === 1;
       if (!value && required && !current) return fail(FRANCHISE_ERRORS.badField, missing);

@@ -1,24 +1,24 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import qs from 'qs';
 import { DEMO_JOBS } from '../db/seed/jobs.ts';
 import { DEMO_LOGIN } from '../db/seed/members.ts';
-import { FORM, testServer } from '../testing.ts';
+import { multipart, postForm as post, signIn, testServer } from '../testing.ts';
 import { ageOn, JOB_ERRORS, readResume } from './job.ts';
 
 type App = Awaited<ReturnType<typeof testServer>>;
 
-async function post(app: App, url: string, fields: Record<string, unknown>) {
-  const res = await app.inject({ method: 'POST', url: `/api${url}`, headers: FORM, payload: qs.stringify(fields) });
+const login = async (app: App) => (await signIn(app, DEMO_LOGIN)).session;
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d6b3d30000000049454e44ae426082', 'hex');
+
+async function upload(app: App, url: string, session: { uid: string; sid: string } | null, file: { filename: string; type: string; data: Buffer }, extra: Record<string, string> = {}) {
+  const fields: Record<string, string> = { uid: session?.uid ?? '', ...extra };
+  if (session) Object.assign(fields, { 'session[uid]': session.uid, 'session[sid]': session.sid });
+  const res = await app.inject({ method: 'POST', url: `/api${url}`, ...multipart(fields, file) });
   expect(res.statusCode).toBe(200);
   return res.json();
 }
 
-async function login(app: App, name = DEMO_LOGIN.name, password = DEMO_LOGIN.password) {
-  const answer = await post(app, '/user/signin', { name, password });
-  expect(answer.status.succeed).toBe(1);
-  return answer.data.session as { uid: string; sid: string };
-}
 
 const RESUME = {
   name: '测试员',
@@ -107,11 +107,29 @@ describe('the résumé', () => {
     });
   });
 
-  it('refuses pictures the member did not upload and a session of nobody', async () => {
+  it('takes the certificate pictures this member uploaded, and shows them back as addresses', async () => {
+    const app = await testServer();
+    const session = await login(app);
+    const picture = await upload(app, '/account/upload', session, { filename: 'cert.txt', type: 'text/plain', data: PNG }, { p_type: 'picture1' });
+    expect(picture.data).toMatch(/^files\/resume\/[0-9a-f]{32}\.png$/);
+    await post(app, '/account/applyregister', { session, action: 'insert', ...RESUME, picture2: picture.data });
+    const loaded = await post(app, '/account/applyregister', { session, action: 'get' });
+    expect(loaded.data.picture2).toMatch(new RegExp(`^http://.+/${picture.data}$`));
+    expect(loaded.data.picture1).toBe('');
+    // Saving the shown address again keeps the stored picture.
+    await post(app, '/account/applyregister', { session, action: 'edit', ...RESUME, picture2: loaded.data.picture2 });
+    expect((await post(app, '/account/applyregister', { session, action: 'get' })).data.picture2).toBe(loaded.data.picture2);
+  });
+
+  it('refuses pictures the member did not upload, uploads without a session and a session of nobody', async () => {
     const app = await testServer();
     const session = await login(app);
     const foreign = await post(app, '/account/applyregister', { session, action: 'insert', ...RESUME, picture1: '/files/goods/101-1.svg' });
     expect(foreign.status).toMatchObject({ succeed: 0, error_code: JOB_ERRORS.badField });
+    const byUid = await upload(app, '/account/upload', null, { filename: 'a.png', type: 'image/png', data: PNG }, { uid: session.uid });
+    expect(byUid.status).toMatchObject({ succeed: 0, error_code: 100 });
+    const script = await upload(app, '/account/upload', session, { filename: 'a.png', type: 'image/png', data: Buffer.from('<script>alert(1)</script>') });
+    expect(script.status.succeed).toBe(0);
     const anonymous = await post(app, '/account/applyregister', { uid: session.uid, action: 'get' });
     expect(anonymous.status).toMatchObject({ succeed: 0, error_code: 100 });
   });

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import { absoluteUrl } from '../addresses.ts';
 import { fail, ok, readFields, textField, type Fields } from '../envelope.ts';
 import { requireMember, sessionMember } from '../session.ts';
+import { isOwnUpload, receivePicture } from '../uploads.ts';
 
 // The job board: vacancies, public résumés of job seekers, applying, and the member's résumé.
 
@@ -87,6 +88,8 @@ async function vacancyPage(db: Db, memberId: number | undefined, limit: number, 
 const SHORT_TEXT = 50;
 const LONG_TEXT = 500;
 export const RESUME_PICTURES = ['picture1', 'picture2', 'picture3'] as const;
+/** Where certificate pictures are stored. */
+export const RESUME_DIR = 'resume';
 
 interface ResumeInput {
   name: string;
@@ -236,6 +239,13 @@ const jobRoutes: FastifyPluginAsync = async (api) => {
     return ok(null);
   });
 
+  // A certificate picture; the answer's `data` is the stored path the résumé then names.
+  api.post('/account/upload', async (req, reply) => {
+    const received = await receivePicture(req, reply, { dirs: [RESUME_DIR], defaultDir: RESUME_DIR });
+    if (!received) return reply;
+    return ok(received.path);
+  });
+
   api.post('/account/applyregister', async (req, reply) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
@@ -269,7 +279,7 @@ const jobRoutes: FastifyPluginAsync = async (api) => {
 
     const pictures = { picture1: '', picture2: '', picture3: '' };
     for (const slot of RESUME_PICTURES) {
-      const value = await storedFile(req, textField(fields, slot).trim(), current?.[slot] ?? '', member.id);
+      const value = await storedFile(req, textField(fields, slot).trim(), current?.[slot] ?? '', member.id, RESUME_DIR);
       if (value === null) return fail(JOB_ERRORS.badField, '证书附件无效，请重新上传');
       pictures[slot] = value;
     }
@@ -290,15 +300,10 @@ const jobRoutes: FastifyPluginAsync = async (api) => {
  * the service showed, with or without a cache-busting query), or a file this member uploaded;
  * null for anything else.
  */
-export async function storedFile(req: FastifyRequest, sent: string, current: string, memberId: number): Promise<string | null> {
+export async function storedFile(req: FastifyRequest, sent: string, current: string, memberId: number, dir: string): Promise<string | null> {
   if (sent === '') return '';
   if (current && (sent === current || sent.split('?')[0] === absoluteUrl(req, current))) return current;
-  return (await isOwnUpload(req.server.db, memberId, sent)) ? sent : null;
+  return (await isOwnUpload(req.server.db, memberId, sent, dir)) ? sent : null;
 }
 
 export default jobRoutes;
-
-// Replaced by the uploads module's ownership check once uploads are recorded per member.
-export async function isOwnUpload(_db: Db, _memberId: number, _path: string): Promise<boolean> {
-  return false;
-}

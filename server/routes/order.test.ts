@@ -115,6 +115,7 @@ describe('order record', () => {
     expect(open.goods_list[0]).toMatchObject({ rec_id: expect.any(Number), goods_thumb: expect.stringMatching(/^http/), goods_price: expect.stringMatching(/^￥/), not_back: 1 });
 
     const sent = (await form(app, '/order/info', { session, order_id: shipped!.order_id })).data;
+    expect(sent.goods_list[0].not_back).toBe(0);
     expect(sent).toMatchObject({ pay_online: '', shipping_time: expect.stringMatching(/^\d{4}-/), invoice_no: expect.stringMatching(/^SF\d+/), pay_time: expect.stringMatching(/^\d{4}-/) });
   });
 

@@ -15,6 +15,8 @@ import {
   numericCodes,
   orderCounts,
   orderStatusText,
+  ORDER_STATUS,
+  SHIPPING_STATUS,
   type MoveResult,
 } from '../orders.ts';
 import { signPayOnline } from '../payment/alipay.ts';
@@ -153,6 +155,9 @@ async function orderRecord(db: Db, req: FastifyRequest, memberId: number, orderI
   const lines = (await linesOf(db, [orderId])).get(orderId) ?? [];
   const codes = numericCodes(row);
   const payable = isPayable(codes);
+  const returnable =
+    (codes.order_status === ORDER_STATUS.confirmed || codes.order_status === ORDER_STATUS.split) &&
+    (codes.shipping_status === SHIPPING_STATUS.shipped || codes.shipping_status === SHIPPING_STATUS.received);
   return {
     order_id: Number(row.id),
     order_sn: row.order_sn,
@@ -179,8 +184,8 @@ async function orderRecord(db: Db, req: FastifyRequest, memberId: number, orderI
       goods_thumb: absoluteUrl(req, line.goods_thumb),
       goods_price: formatCents(Number(line.goods_price)),
       goods_number: Number(line.goods_number),
-      // Only a received order's lines may go to after-sales.
-      not_back: line.not_back === 0 && codes.shipping_status === 2 && row.order_status !== 2 ? 0 : 1,
+      // Only a live order's lines that have left the warehouse may go to after-sales.
+      not_back: line.not_back === 0 && returnable ? 0 : 1,
     })),
     formated_shipping_fee: formatOrderMoney(Number(row.shipping_fee)),
     formated_order_amount: formatOrderMoney(Number(row.order_amount)),

@@ -28,8 +28,8 @@ const priceOf = (text: string) => Number(text.replace('￥', ''));
 
 describe('GET /category', () => {
   it('lists the top-level categories with their children and absolute picture addresses', async () => {
-    const app = await testServer();
-    const res = await app.inject({ url: '/api/category', headers: { host: 'shop.test:8080' } });
+    const app = await testServer({ publicUrl: 'http://shop.test:8080' });
+    const res = await app.inject({ url: '/api/category', headers: { host: 'evil.example' } });
     const { status, data } = res.json();
     expect(status).toEqual({ succeed: 1 });
     expect(data.map((c: { name: string }) => c.name)).toEqual(['保安服装', '执勤装备', '通讯设备', '安防监控', '防护用品', '门禁考勤']);

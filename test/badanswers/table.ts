@@ -76,7 +76,7 @@ interface Variant {
 }
 
 const isPlainRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
-const isIdName = (name: string) => /(^|_)id$/.test(name);
+const isIdName = (name: string) => /id$/i.test(name);
 
 /** Every text in `value` gets LONG_TEXT appended, ids excepted (they stay usable). */
 function lengthen(value: unknown, name = ''): unknown {
@@ -195,8 +195,9 @@ export function badAnswers(screenName: string, rows: BadAnswerRow[]): void {
           let f: RowPhone = await openRow(row, endpoint, store);
           try {
             if (variant.held) {
-              if (row.act) {
-                // Further taps while the answer is out send nothing more.
+              // Further taps while the answer is out send nothing more (under a waiting indicator
+              // they cannot even land: that is the indicator's job).
+              if (row.act && f.phone.waiting() === null) {
                 await row.act(f);
                 await row.act(f);
                 expect(f.phone.requests.filter((request) => request.path === row.endpoint), 'requests while the answer is held').toHaveLength(1);

@@ -39,6 +39,23 @@ describe('windows', () => {
     expect(phone.waiting()).toBe('');
   });
 
+  it('drops an entry call queued for a window that closes in the same tick, without an error', async () => {
+    const received: string[] = [];
+    const recording = defineScreen(() => ({ entries: { ping: (text) => void received.push(String(text)) } }));
+    phone = await startPhone({ screens: { ...fixtureScreens, 'fixture/recording': recording } });
+    const first = await phone.open('fixture/first');
+    const open = () => phone.shell.windows.create('fixture/recording', {}, first);
+    const kept = open();
+    const closing = open();
+    await phone.settle();
+    phone.shell.windows.call(kept, 'ping', ['kept']);
+    phone.shell.windows.call(closing, 'ping', ['late']);
+    closing.close();
+    await phone.settle();
+    expect(received).toEqual(['kept']);
+    expect(phone.logs.filter((line) => line.startsWith('ERROR'))).toEqual([]);
+  });
+
   it('delivers entry calls in order and ignores unknown operations and closed windows', async () => {
     phone = await startPhone({ screens: fixtureScreens });
     const first = await phone.open('fixture/first');

@@ -20,10 +20,11 @@ import type {
 const DEFAULT_DURATION = 200;
 const LEVEL_STEP = 1_000_000;
 /**
- * A window ignores taps this long after it starts to show (or for its animation, if longer), so
- * the second tap of a double tap that opened it never lands on what it shows.
+ * A window ignores taps while it opens: during its entering animation, or, shown without one,
+ * until this long after the tap that opened it. So the second tap of a double tap never lands
+ * on what the first one opened.
  */
-export const OPENING_GUARD_MS = 400;
+export const DOUBLE_TAP_MS = 300;
 const GUARDED_INPUT = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click', 'dblclick', 'touchstart', 'touchend', 'contextmenu'];
 
 /** The per-load lifetime of a screen instance. */
@@ -137,8 +138,9 @@ export class ShellWindow implements AppWindow {
     if (!wasVisible) {
       const active = this.element.ownerDocument.activeElement;
       this.returnFocus = active instanceof HTMLElement && !this.element.contains(active) ? active : null;
-      const duration = options.animation && options.animation !== 'none' ? (options.duration ?? DEFAULT_DURATION) : 0;
-      this.guardedUntil = now() + Math.max(duration, OPENING_GUARD_MS);
+      const animated = options.animation && options.animation !== 'none' && typeof this.element.animate === 'function';
+      // A child (a tab) is guarded by its parent while that opens; shown by itself, it was asked for.
+      this.guardedUntil = animated ? now() + (options.duration ?? DEFAULT_DURATION) : this.parent ? 0 : this.stack.lastTapAt + DOUBLE_TAP_MS;
       this.animateIn(options);
     }
     this.stack.changed();
@@ -341,13 +343,23 @@ export class WindowStack {
   /** The window the focus was last moved into. */
   private focused: ShellWindow | null = null;
   private focusBack: HTMLElement | null = null;
+  /** When the member last touched or clicked the app (event time), for the opening guard. */
+  lastTapAt = -Infinity;
 
   constructor(
     private readonly stage: HTMLElement,
     readonly resolve: ScreenResolver,
     readonly timers: Timers,
     readonly log: Log,
-  ) {}
+  ) {
+    stage.addEventListener(
+      'pointerdown',
+      (event) => {
+        if (event.isTrusted) this.lastTapAt = event.timeStamp;
+      },
+      true,
+    );
+  }
 
   usePlatform(factory: PlatformFactory): void {
     this.platformFactory = factory;

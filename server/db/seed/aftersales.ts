@@ -4,7 +4,8 @@ import { BACK_STATUS, BACK_TYPE, REFUND_STATUS, refundCents } from '../../routes
 import { DEMO_LOGIN } from './members.ts';
 
 // Return requests of the demo member in three states, on received orders further down the list,
-// so the newest order of each state stays as the order journeys expect it.
+// so the newest order of each state stays as the order journeys expect it; and a few favorites
+// on goods that the mall's own tests do not collect.
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -15,14 +16,27 @@ const REQUESTS = [
   { receivedIndex: 5, backType: BACK_TYPE.return, status: BACK_STATUS.finished, refund: REFUND_STATUS.refunded, reason: '外包装破损，商品有划痕。' },
 ] as const;
 
-/** Facts about the demo returns that tests and journeys rely on. */
-export const DEMO_RETURNS = { count: REQUESTS.length, receivedIndexes: REQUESTS.map((request) => request.receivedIndex) } as const;
+const FAVORITE_GOODS = [108, 110, 203, 115];
+
+/** Facts about the demo returns and favorites that tests and journeys rely on. */
+export const DEMO_AFTERSALES = {
+  returns: REQUESTS.length,
+  receivedIndexes: REQUESTS.map((request) => request.receivedIndex),
+  favoriteGoods: FAVORITE_GOODS,
+} as const;
 
 const seed: SeedStep = {
   id: '013_aftersales',
   async run({ db }) {
     const member = await db.selectFrom('members').select('id').where('name', '=', DEMO_LOGIN.name).executeTakeFirst();
     if (!member) return;
+    const goods = await db.selectFrom('goods').select('id').where('id', 'in', FAVORITE_GOODS).execute();
+    const known = new Set(goods.map((row) => Number(row.id)));
+    const collectedAt = Date.now() - 10 * DAY;
+    for (const [index, goodsId] of FAVORITE_GOODS.entries()) {
+      if (known.has(goodsId)) await db.insertInto('collects').values({ member_id: member.id, goods_id: goodsId, created_at: collectedAt + index * DAY }).execute();
+    }
+
     const received = await db
       .selectFrom('orders')
       .select(['id', 'goods_amount', 'bonus_amount', 'created_at', 'received_at'])

@@ -1,0 +1,188 @@
+import { expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_CATALOG } from '../server/db/seed/catalog.ts';
+import { describeE2E, openPhone, passSlides, screen, serviceWorkerInControl, useAppAndBrowser } from './harness.ts';
+
+/** A desktop browser: a mouse and a keyboard, no touch. */
+async function openDesktop(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page };
+}
+
+/** The serious and critical accessibility faults axe finds on the page as it is now. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
+const slide = (page: Page) =>
+  page.locator('.welcome-slides__track').evaluate((track) => Math.round(track.scrollLeft / track.clientWidth));
+
+const DETAIL = `shop/goodsdetail?id=${DEMO_CATALOG.promotedGoodsId}`;
+
+describeE2E('the app as a web app in Chromium', () => {
+  const suite = useAppAndBrowser();
+
+  it('takes a desktop visitor from the first slide to a goods detail with the mouse and keyboard alone, and the address follows', async () => {
+    const { page, context } = await openDesktop(suite.browser, suite.app.url);
+    const track = page.locator('.welcome-slides__track');
+    await expect.poll(() => page.locator('.welcome-slide').count()).toBe(4);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // A mouse drag to the left turns one slide; a short one springs back.
+    const box = (await track.boundingBox())!;
+    const drag = async (from: number, to: number) => {
+      await page.mouse.move(box.x + box.width * from, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * to, box.y + box.height / 2, { steps: 10 });
+      await page.mouse.up();
+    };
+    await drag(0.8, 0.2);
+    await expect.poll(() => slide(page)).toBe(1);
+    await drag(0.5, 0.45);
+    await page.waitForTimeout(600);
+    expect(await slide(page)).toBe(1);
+    // The keys, with the slides focused, and the dots as buttons.
+    await track.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => slide(page)).toBe(2);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => slide(page)).toBe(1);
+    await page.getByRole('button', { name: '第 4 张' }).click();
+    await expect.poll(() => slide(page)).toBe(3);
+    expect(await page.locator('.welcome-dot--active').getAttribute('aria-label')).toBe('第 4 张');
+
+    await page.getByRole('button', { name: '立即体验' }).click();
+    const home = screen(page, 'home/index');
+    await expect.poll(() => home.locator('.home-goods__item').count()).toBeGreaterThan(0);
+    expect(new URL(page.url()).hash).toBe('');
+    // The banner follows the keyboard and its dots too.
+    await expect.poll(() => home.locator('.slider__dot').count()).toBe(3);
+    await home.getByRole('button', { name: '第 3 张' }).click();
+    await expect.poll(() => home.locator('.slider__dot--active').getAttribute('aria-label')).toBe('第 3 张');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await home.locator(`.home-goods__item[data-open="${DETAIL}"]`).click();
+    const detail = screen(page, DETAIL);
+    await expect.poll(() => detail.locator('.detail-title').textContent()).toBe('保安执勤服套装（春秋款）');
+    expect(new URL(page.url()).hash).toBe(`#/${DETAIL}`);
+    // The detail's pictures move with a mouse drag.
+    const pictures = detail.locator('.detail-slider');
+    const picturesBox = (await pictures.boundingBox())!;
+    await page.mouse.move(picturesBox.x + picturesBox.width * 0.8, picturesBox.y + picturesBox.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(picturesBox.x + picturesBox.width * 0.2, picturesBox.y + picturesBox.height / 2, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(() => pictures.locator('.slider__dot--active').getAttribute('aria-label')).toBe('第 2 张');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // The browser's back button closes it, and the address goes back to the plain one.
+    await page.goBack();
+    await expect.poll(() => screen(page, DETAIL).count()).toBe(0);
+    expect(new URL(page.url()).hash).toBe('');
+    await context.close();
+  });
+
+  it('reopens the goods detail after a reload, and a shared goods address in a fresh browser after the first start', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.app.url);
+    await passSlides(page);
+    await screen(page, 'home/index').locator(`.home-goods__item[data-open="${DETAIL}"]`).click();
+    await expect.poll(() => screen(page, DETAIL).isVisible()).toBe(true);
+    await page.reload();
+    await expect.poll(() => screen(page, DETAIL).locator('.detail-title').textContent()).toBe('保安执勤服套装（春秋款）');
+    // Above the main container, so the back key leads home.
+    expect(await screen(page, 'home/main').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => screen(page, DETAIL).count()).toBe(0);
+    await expect.poll(() => screen(page, 'home/index').isVisible()).toBe(true);
+    await context.close();
+
+    const shared = await openPhone(suite.browser, `${suite.app.url}#/${DETAIL}`);
+    // A new visitor sees the first-run slides first.
+    await passSlides(shared.page);
+    await expect.poll(() => screen(shared.page, DETAIL).locator('.detail-title').textContent()).toBe('保安执勤服套装（春秋款）');
+    expect(new URL(shared.page.url()).hash).toBe(`#/${DETAIL}`);
+    await shared.context.close();
+
+    // An address that names no screen of the app opens home.
+    const unknown = await openPhone(suite.browser, `${suite.app.url}#/https://elsewhere.example/`);
+    await passSlides(unknown.page);
+    await expect.poll(() => screen(unknown.page, 'home/index').locator('.home-goods__item').count()).toBeGreaterThan(0);
+    expect(await unknown.page.locator('section.win').evaluateAll((windows) => windows.map((window) => (window as HTMLElement).dataset.window))).toEqual(['home/main', 'home/index']);
+    await unknown.context.close();
+  });
+
+  it('ignores the second tap of a double tap on a home tile, and takes the same tap once the screen is open', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.app.url);
+    await passSlides(page);
+    const tile = screen(page, 'home/index').locator('.home-tile', { hasText: '保安商城' });
+    const point = (await tile.boundingBox())!;
+    const [x, y] = [point.x + point.width / 2, point.y + point.height / 2];
+    const browserScreen = screen(page, 'shop/search?type=btn');
+    // Once, so that the second opening is quick and its entries lie under the finger.
+    await page.touchscreen.tap(x, y);
+    await expect.poll(() => browserScreen.locator('.category-entry').count()).toBeGreaterThan(2);
+    const entryUnderFinger = await browserScreen.locator('.category-entry').evaluateAll(
+      (entries, [left, top]) => entries.some((entry) => {
+        const box = entry.getBoundingClientRect();
+        return left! >= box.left && left! <= box.right && top! >= box.top && top! <= box.bottom;
+      }),
+      [x, y],
+    );
+    expect(entryUnderFinger).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => browserScreen.count()).toBe(0);
+
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(120);
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(800);
+    const opened = await page.locator('section.win').evaluateAll((windows) => windows.map((window) => (window as HTMLElement).dataset.window));
+    expect(opened.filter((id) => id!.startsWith('shop/'))).toEqual(['shop/search?type=btn']);
+    expect(await seriousViolations(page)).toEqual([]);
+    // Open now: the same tap reaches the entry under it.
+    await page.touchscreen.tap(x, y);
+    await expect.poll(() => page.locator('section.win[data-window^="shop/goodslist"]').count()).toBe(1);
+    await context.close();
+  });
+
+  it('starts a second time without the network: home from its snapshot, pictures from the local files, and says the network is missing', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.app.url);
+    await serviceWorkerInControl(page);
+    await passSlides(page);
+    const home = screen(page, 'home/index');
+    await expect
+      .poll(() => home.locator('.home-goods__picture').evaluateAll((images) => images.length > 0 && images.every((img) => img.getAttribute('src')!.includes('/_local/'))), { timeout: 15_000 })
+      .toBe(true);
+    const titles = await home.locator('.home-section__title').allTextContents();
+    // The worker keeps the whole build before it takes over; give its copy a moment to settle.
+    await page.waitForTimeout(500);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => screen(page, 'home/index').locator('.home-section__title').allTextContents()).toEqual(titles);
+    const pictures = screen(page, 'home/index').locator('.home-goods__picture');
+    await expect.poll(() => pictures.evaluateAll((images) => images.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect.poll(() => page.locator('.shell-toast').textContent()).toBe('网络不给力，请检查网络设置');
+    expect(await page.locator('.tabbar').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('is installable: a manifest with its icons, a favicon and an Apple touch icon, and pinch zoom allowed', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.app.url);
+    const manifestAddress = await page.locator('link[rel=manifest]').getAttribute('href');
+    const manifest = await (await page.request.get(new URL(manifestAddress!, suite.app.url).href)).json();
+    expect(manifest).toMatchObject({ short_name: 'Vellarix', display: 'standalone', start_url: './', theme_color: '#d7000f' });
+    const icons = manifest.icons as Array<{ src: string; sizes: string; purpose: string }>;
+    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+    const files = [...icons.map((icon) => icon.src), 'favicon.ico', (await page.locator('link[rel=apple-touch-icon]').getAttribute('href'))!.replace(/^\//, '')];
+    for (const file of files) expect((await page.request.get(new URL(file, suite.app.url).href)).status(), file).toBe(200);
+    expect(await page.locator('meta[name=viewport]').getAttribute('content')).not.toMatch(/user-scalable=no|maximum-scale=1\b/);
+    await context.close();
+  });
+});

@@ -1,0 +1,11 @@
+import { chromium } from 'playwright-core';
+const [,, url, out, w, h, mobile] = process.argv;
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+const context = await browser.newContext({ viewport: { width: +w, height: +h }, isMobile: mobile === '1', hasTouch: mobile === '1', deviceScaleFactor: 1, locale: 'zh-CN' });
+const page = await context.newPage();
+page.on('console', (m) => console.log('console', m.type(), m.text()));
+page.on('pageerror', (e) => console.log('pageerror', e.message));
+await page.goto(url);
+await page.waitForTimeout(2500);
+await page.screenshot({ path: out });
+await browser.close();
