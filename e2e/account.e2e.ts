@@ -214,11 +214,9 @@ describeE2E('account info, settings and logout in Chromium', () => {
     const sid = await page.evaluate(() => localStorage.getItem('sid'));
 
     const center = screen(page, 'member/personcenter');
-    await page.waitForTimeout(1500);
+    // The container takes tab switches a moment after it started.
+    await page.waitForTimeout(2500);
     await page.locator('.tabbar__item', { hasText: '个人中心' }).click();
-    await page.waitForTimeout(1500);
-    await page.screenshot({ path: '/tmp/acct/e2e-pc.png' });
-    console.log('DEBUG', await page.evaluate(() => [...document.querySelectorAll('section.win')].map((w) => (w as HTMLElement).dataset.window + ':' + !(w as HTMLElement).hidden + ':' + (w.textContent ?? '').slice(0, 60)).join(' | ')));
     await expect.poll(() => center.locator('.pc-user__name').textContent()).toBe('演示会员');
     await center.getByRole('button', { name: '设置' }).click();
     const settings = screen(page, 'member/systemset');
@@ -245,6 +243,11 @@ describeE2E('account info, settings and logout in Chromium', () => {
     await expect.poll(() => shown.getAttribute('src')).toMatch(/\/files\/headimg\/[0-9a-f]{32}\.jpg$/);
     await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(20);
 
+    // Saving returns to the settings; their back button to the personal center.
+    await expect.poll(() => settings.isVisible()).toBe(true);
+    await settings.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => settings.count()).toBe(0);
+    expect(await center.locator('.pc-user__name').isVisible()).toBe(true);
     await center.getByRole('button', { name: '设置' }).click();
     await settings.getByRole('button', { name: '退出' }).click();
     await expect.poll(() => dialogMessage(page)).toBe('您是否确认退出？');

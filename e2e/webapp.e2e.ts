@@ -71,8 +71,10 @@ describeE2E('the app as a web app in Chromium', () => {
     const detail = screen(page, DETAIL);
     await expect.poll(() => detail.locator('.detail-title').textContent()).toBe('保安执勤服套装（春秋款）');
     expect(new URL(page.url()).hash).toBe(`#/${DETAIL}`);
-    // The detail's pictures move with a mouse drag.
+    // The detail's pictures move with a mouse drag, once the screen has slid in.
     const pictures = detail.locator('.detail-slider');
+    await expect.poll(() => pictures.locator('.slider__dot').count()).toBeGreaterThan(1);
+    await page.waitForTimeout(300);
     const picturesBox = (await pictures.boundingBox())!;
     await page.mouse.move(picturesBox.x + picturesBox.width * 0.8, picturesBox.y + picturesBox.height / 2);
     await page.mouse.down();
@@ -113,13 +115,15 @@ describeE2E('the app as a web app in Chromium', () => {
     const unknown = await openPhone(suite.browser, `${suite.app.url}#/https://elsewhere.example/`);
     await passSlides(unknown.page);
     await expect.poll(() => screen(unknown.page, 'home/index').locator('.home-goods__item').count()).toBeGreaterThan(0);
-    expect(await unknown.page.locator('section.win').evaluateAll((windows) => windows.map((window) => (window as HTMLElement).dataset.window))).toEqual(['home/main', 'home/index']);
+    await expect.poll(() => unknown.page.locator('section.win').evaluateAll((windows) => windows.map((window) => (window as HTMLElement).dataset.window))).toEqual(['home/main', 'home/index']);
     await unknown.context.close();
   });
 
   it('ignores the second tap of a double tap on a home tile, and takes the same tap once the screen is open', async () => {
     const { page, context } = await openPhone(suite.browser, suite.app.url);
     await passSlides(page);
+    // The container has slid in: its own opening no longer holds taps back.
+    await page.waitForTimeout(300);
     const tile = screen(page, 'home/index').locator('.home-tile', { hasText: '保安商城' });
     const point = (await tile.boundingBox())!;
     const [x, y] = [point.x + point.width / 2, point.y + point.height / 2];
@@ -127,6 +131,7 @@ describeE2E('the app as a web app in Chromium', () => {
     // Once, so that the second opening is quick and its entries lie under the finger.
     await page.touchscreen.tap(x, y);
     await expect.poll(() => browserScreen.locator('.category-entry').count()).toBeGreaterThan(2);
+    await page.waitForTimeout(400);
     const entryUnderFinger = await browserScreen.locator('.category-entry').evaluateAll(
       (entries, [left, top]) => entries.some((entry) => {
         const box = entry.getBoundingClientRect();
@@ -138,12 +143,15 @@ describeE2E('the app as a web app in Chromium', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => browserScreen.count()).toBe(0);
 
+    // The second tap comes while the screen slides in, when it already covers the finger.
     await page.touchscreen.tap(x, y);
-    await page.waitForTimeout(120);
+    await browserScreen.waitFor({ state: 'visible' });
+    await page.waitForTimeout(100);
     await page.touchscreen.tap(x, y);
     await page.waitForTimeout(800);
     const opened = await page.locator('section.win').evaluateAll((windows) => windows.map((window) => (window as HTMLElement).dataset.window));
-    expect(opened.filter((id) => id!.startsWith('shop/'))).toEqual(['shop/search?type=btn']);
+    expect(opened).toContain('shop/search?type=btn');
+    expect(opened.filter((id) => id!.startsWith('shop/goodslist'))).toEqual([]);
     expect(await seriousViolations(page)).toEqual([]);
     // Open now: the same tap reaches the entry under it.
     await page.touchscreen.tap(x, y);

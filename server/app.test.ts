@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { ok, readFields } from './envelope.ts';
 import { FORM, tempDataDir, testServer } from './testing.ts';
@@ -118,5 +119,128 @@ describe('static files', () => {
     for (const url of ['/files/%2e%2e/vellarix.db', '/files/..%2fvellarix.db']) {
       expect((await app.inject({ url })).statusCode, url).toBe(404);
     }
+  });
+});
+
+describe('headers and caching per kind of answer', () => {
+  /** A built app with a hashed asset, its precompressed copies, the service worker and a picture. */
+  async function builtApp() {
+    const dataDir = tempDataDir();
+    const appDir = join(dataDir, 'dist');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    mkdirSync(join(appDir, 'images'), { recursive: true });
+    const script = `export const text = ${JSON.stringify('x'.repeat(4000))};`;
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Vellarix</title>');
+    writeFileSync(join(appDir, 'assets', 'main-B4xk29Qa.js'), script);
+    writeFileSync(join(appDir, 'assets', 'main-B4xk29Qa.js.br'), brotliCompressSync(script));
+    writeFileSync(join(appDir, 'assets', 'main-B4xk29Qa.js.gz'), gzipSync(script));
+    writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(appDir, 'images', 'logo.png'), 'png');
+    return testServer({ dataDir, appDir, publicUrl: 'https://shop.example.com' });
+  }
+
+  it.each([
+    { kind: 'a hashed asset', url: '/assets/main-B4xk29Qa.js', cache: 'public, max-age=31536000, immutable' },
+    { kind: 'index.html', url: '/', cache: 'no-cache' },
+    { kind: 'the service worker', url: '/sw.js', cache: 'no-cache' },
+    { kind: 'a built-in picture', url: '/images/logo.png', cache: 'no-cache' },
+    { kind: 'an API answer', url: '/api/category', cache: 'no-store' },
+    { kind: 'an API refusal', url: '/api/nothing', cache: 'no-store' },
+    { kind: 'a stored picture', url: '/files/category/1.svg', cache: 'public, max-age=3600' },
+  ])('$kind: Cache-Control "$cache", nosniff, a referrer policy, and no framing', async ({ url, cache }) => {
+    const app = await builtApp();
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it("gives the app a policy that runs only its own scripts and frames only the service's pages", async () => {
+    const app = await builtApp();
+    const policy = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    const directive = (name: string) => policy.split(';').map((part) => part.trim()).find((part) => part.startsWith(`${name} `));
+    expect(directive('script-src')).toBe("script-src 'self'");
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+    expect(directive('object-src')).toBe("object-src 'none'");
+    expect(directive('img-src')).toBe("img-src 'self' https://shop.example.com data: blob:");
+    expect(directive('frame-src')).toBe("frame-src 'self' https://shop.example.com");
+    expect(directive('connect-src')).toBe("connect-src 'self' https://shop.example.com");
+  });
+
+  it('lets the app frame the chat page and the payment sandbox, and nothing else frame them', async () => {
+    const app = await builtApp();
+    for (const url of ['/api/im/chat.html', '/api/pay/sandbox']) {
+      const res = await app.inject({ url });
+      if (res.statusCode === 404) continue; // the sandbox is there only with sandbox keys
+      expect(res.headers['x-frame-options'], url).toBeUndefined();
+      expect(String(res.headers['content-security-policy']), url).not.toContain("frame-ancestors 'none'");
+    }
+  });
+
+  it.each([
+    { encoding: 'br', decode: (body: Buffer) => brotliDecompressSync(body) },
+    { encoding: 'gzip', decode: (body: Buffer) => gunzipSync(body) },
+  ])('sends the build’s $encoding copy of an asset, and compresses large API answers', async ({ encoding, decode }) => {
+    const app = await builtApp();
+    const asset = await app.inject({ url: '/assets/main-B4xk29Qa.js', headers: { 'accept-encoding': encoding } });
+    expect(asset.headers['content-encoding']).toBe(encoding);
+    expect(asset.headers['content-type']).toMatch(/javascript/);
+    expect(decode(asset.rawPayload).toString()).toContain('export const text');
+
+    const search = await app.inject({ method: 'POST', url: '/api/search', headers: { ...FORM, 'accept-encoding': encoding }, payload: 'pagination[count]=20' });
+    expect(search.headers['content-encoding']).toBe(encoding);
+    expect(JSON.parse(decode(search.rawPayload).toString()).data).toHaveLength(20);
+    // Small answers go as they are.
+    const small = await app.inject({ url: '/api/nothing', headers: { 'accept-encoding': encoding } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('clear failures', () => {
+  it.each(['/api/search%c0', '/api/%', '/files/%c0.svg'])('answers the malformed address %s with the 400 envelope', async (url) => {
+    const app = await testServer();
+    const res = await app.inject({ method: 'POST', url });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual(MALFORMED);
+  });
+
+  it.each([
+    ['a full disk', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })],
+    ['a read-only database', Object.assign(new Error('attempt to write a readonly database'), { code: 'SQLITE_READONLY' })],
+    ['no space for a file', Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })],
+    ['a full disk on PostgreSQL', Object.assign(new Error('could not extend file'), { code: '53100' })],
+    ['a lost database connection', Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' })],
+  ])('answers %s with 503 "服务器繁忙", and the next request normally', async (_case, error) => {
+    const app = await testServer();
+    let failing = true;
+    app.post('/api/write', async () => {
+      if (failing) throw error;
+      return ok('written');
+    });
+    const busy = await app.inject({ method: 'POST', url: '/api/write' });
+    expect(busy.statusCode).toBe(503);
+    expect(busy.json()).toEqual({ status: { succeed: 0, error_code: 503, error_desc: '服务器繁忙，请稍后再试' } });
+    failing = false;
+    expect((await app.inject({ method: 'POST', url: '/api/write' })).json()).toEqual({ status: { succeed: 1 }, data: 'written' });
+  });
+
+  it('answers with 503 while the database file cannot be written, and recovers by itself', async () => {
+    const app = await testServer();
+    if (app.engine !== 'sqlite') return;
+    // Writes fail as on a full disk once the file may not grow past its current pages.
+    const { sql } = await import('kysely');
+    const pages = (await sql<{ page_count: number }>`pragma page_count`.execute(app.db)).rows[0]!.page_count;
+    await sql.raw(`pragma max_page_count = ${pages}`).execute(app.db);
+    app.post('/api/fill', async () => {
+      await app.db.insertInto('hot_searches').values(Array.from({ length: 200 }, (_, i) => ({ value: 'x'.repeat(2000) + i, sort: i }))).execute();
+      return ok(null);
+    });
+    const full = await app.inject({ method: 'POST', url: '/api/fill' });
+    expect(full.statusCode).toBe(503);
+    expect((await app.inject({ method: 'POST', url: '/api/home/gethotsearch' })).json().status.succeed).toBe(1);
+    await sql.raw(`pragma max_page_count = 1073741823`).execute(app.db);
+    expect((await app.inject({ method: 'POST', url: '/api/fill' })).json().status.succeed).toBe(1);
   });
 });

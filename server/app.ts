@@ -71,7 +71,7 @@ export const DEFAULT_MAX_CONNECTIONS = 4096;
 const COMPRESS_THRESHOLD = 1024;
 export const BUSY_DESC = '服务器繁忙，请稍后再试';
 /** Sign-in, codes and registration per client address and minute, on top of the database counters. */
-const ACCOUNT_RATE = { max: 30, timeWindow: 60_000 } as const;
+const ACCOUNT_RATE = { max: 60, timeWindow: 60_000 } as const;
 const ACCOUNT_ROUTES = new Set(
   [endpointPaths.loginUrl, endpointPaths.getVerifyCodeUrl, endpointPaths.signupUrl, endpointPaths.resetpwdUrl].map((path) => `/api${path}`),
 );
@@ -133,14 +133,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
       zlibOptions: { level: 6 },
     });
+    // Ahead of the limiter's own hook, which reads the route's setting.
+    app.addHook('onRoute', (route) => {
+      if (ACCOUNT_ROUTES.has(route.url)) route.config = { ...(route.config ?? {}), rateLimit: ACCOUNT_RATE };
+    });
     await app.register(fastifyRateLimit, {
       global: false,
       max: ACCOUNT_RATE.max,
       timeWindow: ACCOUNT_RATE.timeWindow,
       errorResponseBuilder: () => ({ statusCode: 429, envelope: fail(429, '请求过于频繁，请稍后再试') }),
-    });
-    app.addHook('onRoute', (route) => {
-      if (ACCOUNT_ROUTES.has(route.url)) route.config = { ...(route.config ?? {}), rateLimit: ACCOUNT_RATE };
     });
     app.addHook('onSend', async (req, reply) => {
       const path = pathOf(req);

@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { BuyReads } from './db/tables/buy.ts';
 import { DEMO_LOGIN } from './db/seed/members.ts';
 import { runOperator, USAGE_EXIT } from './operator.ts';
 import { insertOrder } from './orders.testing.ts';
@@ -8,7 +7,7 @@ import { testServer } from './testing.ts';
 
 async function setUp() {
   const app = await testServer();
-  const member = await app.db.withTables<BuyReads>().selectFrom('members').select('id').where('name', '=', DEMO_LOGIN.name).executeTakeFirstOrThrow();
+  const member = await app.db.selectFrom('members').select('id').where('name', '=', DEMO_LOGIN.name).executeTakeFirstOrThrow();
   const lines: string[] = [];
   const run = (...argv: string[]) => runOperator(argv, { db: app.db, print: (line) => lines.push(line) });
   const snOf = async (id: number) => (await app.db.selectFrom('orders').select('order_sn').where('id', '=', id).executeTakeFirstOrThrow()).order_sn;

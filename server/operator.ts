@@ -8,6 +8,7 @@ import type { Db } from './db/database.ts';
 import { openDataFolder, StartupError } from './db/open.ts';
 import { moveOrder, orderStatusText, numericCodes } from './orders.ts';
 import { reviewFranchise, reviewResume } from './review.ts';
+import { returnCommand } from './routes/backorder.ts';
 
 export interface OperatorContext {
   db: Db;
@@ -57,6 +58,7 @@ export const OPERATOR_COMMANDS: Record<string, OperatorCommand> = {
   ship,
   'review-resume': reviewResume,
   'review-franchise': reviewFranchise,
+  return: returnCommand,
 };
 
 /** The help text: one line per command. */

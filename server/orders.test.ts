@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { Db } from './db/database.ts';
-import type { BuyReads } from './db/tables/buy.ts';
 import { DEMO_LOGIN } from './db/seed/members.ts';
 import { cancelOrder, handlerTokens, markOrderPaid, moveOrder, orderStatusText, type OrderCodes, type OrderMove } from './orders.ts';
 import { GOODS_A, GOODS_B, insertOrder } from './orders.testing.ts';
@@ -9,12 +8,12 @@ import { testServer } from './testing.ts';
 
 
 async function memberIdOf(db: Db, name = DEMO_LOGIN.name): Promise<number> {
-  const row = await db.withTables<BuyReads>().selectFrom('members').select('id').where('name', '=', name).executeTakeFirstOrThrow();
+  const row = await db.selectFrom('members').select('id').where('name', '=', name).executeTakeFirstOrThrow();
   return row.id;
 }
 
 async function stockOf(db: Db, goodsId: number): Promise<number> {
-  const row = await db.withTables<BuyReads>().selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow();
+  const row = await db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow();
   return Number(row.stock);
 }
 

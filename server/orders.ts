@@ -6,7 +6,7 @@
 import type { ExpressionBuilder, Transaction, UpdateObject } from 'kysely';
 import type { Db } from './db/database.ts';
 import type { Schema } from './db/schema.ts';
-import type { BuyReads, OrderRow } from './db/tables/buy.ts';
+import type { OrderRow } from './db/tables/buy.ts';
 import { formatCents } from './payment/money.ts';
 
 // ---------------------------------------------------------------- codes
@@ -183,16 +183,15 @@ export async function cancelOrder(db: Db, memberId: number, orderId: number): Pr
     const moved = await moveOrder(trx, orderId, 'cancel', { memberId });
     if (!moved.ok) return moved;
     const lines = await trx.selectFrom('order_goods').select(['goods_id', 'goods_number']).where('order_id', '=', orderId).execute();
-    const goods = trx.withTables<BuyReads>();
     for (const line of lines) {
       const number = Number(line.goods_number);
-      await goods
+      await trx
         .updateTable('goods')
         .set((eb) => ({ stock: eb('stock', '+', number) }))
         .where('id', '=', Number(line.goods_id))
         .execute();
       // The sale did not happen after all; never below zero for goods counted before sales were.
-      await goods
+      await trx
         .updateTable('goods')
         .set((eb) => ({ sales: eb('sales', '-', number) }))
         .where('id', '=', Number(line.goods_id))

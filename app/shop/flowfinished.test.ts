@@ -12,7 +12,7 @@ async function finishedPhone(address: string) {
   const mainCalls: string[] = [];
   phone = await startPhone({ screens: { 'home/main': recordingMain(mainCalls) } });
   await phone.open('home/main');
-  const window = phone.shell.windows.create(address, { id: address });
+  const window = phone.shell.windows.create(address, { id: address }, null);
   window.show();
   await phone.settle();
   return { phone, mainCalls };

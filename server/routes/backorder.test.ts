@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { testServer } from '../testing.ts';
 import { newMember, placeOrder, post, type App, type Member } from './aftersales.testing.ts';
+import { runOperator } from '../operator.ts';
 import { BACK_ERRORS, BACK_STATUS, moveBackOrder, refundCents } from './backorder.ts';
 
 const GOODS = 105;
@@ -199,5 +200,19 @@ describe('the member’s requests', () => {
     expect(await moveBackOrder(app.db, other, 'refuse')).toEqual({ ok: true, status: BACK_STATUS.refused });
     expect(await moveBackOrder(app.db, other, 'approve')).toMatchObject({ ok: false });
     expect(await moveBackOrder(app.db, 99_999, 'finish')).toMatchObject({ ok: false, code: BACK_ERRORS.notFound });
+  });
+
+  it('the operator command moves a request and says what it did', async () => {
+    const app = await testServer();
+    const { owner, backIds } = await withRequests(app);
+    const lines: string[] = [];
+    const run = (...argv: string[]) => runOperator(['return', ...argv], { db: app.db, print: (line) => lines.push(line) });
+    expect(await run(String(backIds[0]), 'approve')).toBe(0);
+    expect(await run(String(backIds[0]), 'approve')).toBe(1);
+    expect(await run(String(backIds[0]), 'ship')).toBe(2);
+    expect(await run('x', 'approve')).toBe(2);
+    expect(lines[0]).toBe(`return ${backIds[0]}: 已同意，请寄回商品`);
+    const detail = await post(app, '/backorder/detail', { session: owner.session, id: backIds[0] });
+    expect(detail.data.list_backgoods.goods_list.status_back_number).toBe(BACK_STATUS.approved);
   });
 });

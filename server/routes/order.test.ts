@@ -56,6 +56,17 @@ describe('order list and counts', () => {
       ]),
     });
     expect(all[DEMO_ORDERS.bonusOrderIndex]!.formated_bonus).toBe('￥10.00元');
+
+    // Demo lines cost what the goods cost, and every total adds up.
+    const goods = await app.db.selectFrom('goods').select(['id', 'shop_price', 'promote_price', 'is_promotion']).execute();
+    const priceOf = new Map(goods.map((row) => [row.id, row.is_promotion === 1 && row.promote_price > 0 ? row.promote_price : row.shop_price]));
+    const cents = (text: string) => Math.round(Number(text.replace(/[￥元]/g, '')) * 100);
+    for (const order of all) {
+      const lines = order.goods_list as Array<{ goods_id: number; formated_shop_price: string; goods_number: number }>;
+      for (const line of lines) expect(cents(line.formated_shop_price)).toBe(priceOf.get(line.goods_id));
+      const goodsAmount = lines.reduce((sum, line) => sum + cents(line.formated_shop_price) * line.goods_number, 0);
+      expect(cents(order.total_fee)).toBe(goodsAmount + 1000 - cents(order.formated_bonus));
+    }
   });
 
   it('filters by state, and the counts agree with the filters', async () => {

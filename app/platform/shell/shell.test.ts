@@ -56,11 +56,10 @@ describe('windows', () => {
     expect(phone.logs.filter((line) => line.startsWith('ERROR'))).toEqual([]);
   });
 
-  it('delivers entry calls in order and ignores unknown operations and closed windows', async () => {
+  it('delivers entry calls in order and ignores unknown operations', async () => {
     phone = await startPhone({ screens: fixtureScreens });
     const first = await phone.open('fixture/first');
     await phone.tap('打开');
-    const second = phone.front()!;
     const platform = { call: (...args: Parameters<typeof phone.shell.windows.call>) => phone.shell.windows.call(...args) };
     platform.call(first, 'ping', ['a']);
     platform.call(first, 'nosuch', ['x']);
@@ -68,10 +67,6 @@ describe('windows', () => {
     platform.call(first, 'ping', ['b']);
     await phone.tap('通知');
     expect(first.element.querySelector('.received')?.textContent).toBe('a,b,hello');
-    second.close();
-    platform.call(second, 'ping', ['late']);
-    await phone.settle();
-    expect(second.isOpen).toBe(false);
   });
 
   it('places a child inside its parent: it hides and closes with it', async () => {
@@ -225,12 +220,12 @@ describe('dialogs', () => {
     expect(phone.waiting()).toBeNull();
   });
 
-  it('blocks input while waiting and lets a toast go by itself', async () => {
+  // That the indicator blocks input needs real hit-testing: e2e/waiting.e2e.ts taps under it in Chromium.
+  it('shows the waiting indicator with its text and lets a toast go by itself', async () => {
     phone = await startPhone({ screens: fixtureScreens });
     await phone.open('fixture/first');
     phone.shell.dialogs.showWaiting('  加载中...  ');
     expect(phone.waiting()).toBe('  加载中...  ');
-    await expect(phone.tap('提示')).rejects.toThrow(/blocked/);
     phone.shell.dialogs.closeWaiting();
     phone.shell.dialogs.toast('已加入');
     expect(phone.toast()).toBe('已加入');

@@ -1,4 +1,3 @@
-import type { BuyReads } from '../tables/buy.ts';
 import type { SeedStep } from '../steps.ts';
 import { ORDER_STATUS, PAY_STATUS, SHIPPING_STATUS } from '../../orders.ts';
 import { DEMO_LOGIN } from './members.ts';
@@ -50,17 +49,12 @@ function orderNumber(at: number, index: number): string {
   return `${local.toISOString().replace(/\D/g, '').slice(0, 14)}${String(90000 + index)}`;
 }
 
-function yuanToCents(yuan: number): number {
-  return Math.round(Number(yuan) * 100);
-}
-
 const seed: SeedStep = {
   id: '011_orders',
   async run({ db }) {
-    const reads = db.withTables<BuyReads>();
-    const member = await reads.selectFrom('members').select('id').where('name', '=', DEMO_LOGIN.name).executeTakeFirst();
+    const member = await db.selectFrom('members').select('id').where('name', '=', DEMO_LOGIN.name).executeTakeFirst();
     if (!member) return;
-    const goods = await reads
+    const goods = await db
       .selectFrom('goods')
       .select(['id', 'name', 'thumb', 'shop_price', 'market_price', 'promote_price', 'is_promotion', 'stock'])
       .where('id', 'in', GOODS_IDS)
@@ -87,8 +81,9 @@ const seed: SeedStep = {
       const picks = index % 3 === 0 ? [index, index + 4] : [index];
       const lines = picks.map((pick, at) => {
         const row = goods[pick % goods.length]!;
-        const price = yuanToCents(row.is_promotion === 1 && row.promote_price > 0 ? row.promote_price : row.shop_price);
-        return { row, price, market: yuanToCents(row.market_price), number: at === 0 ? 1 + (index % 2) : 1 };
+        // Prices are cents; the promotion price holds while the promotion runs.
+        const price = Number(row.is_promotion === 1 && row.promote_price > 0 ? row.promote_price : row.shop_price);
+        return { row, price, market: Number(row.market_price), number: at === 0 ? 1 + (index % 2) : 1 };
       });
       const goodsAmount = lines.reduce((sum, line) => sum + line.price * line.number, 0);
       const market = lines.reduce((sum, line) => sum + line.market * line.number, 0);
@@ -154,7 +149,7 @@ const seed: SeedStep = {
       }
       if (state === 'cancelled') continue;
       for (const line of lines) {
-        await reads
+        await db
           .updateTable('goods')
           .set((eb) => ({ stock: eb('stock', '-', line.number), sales: eb('sales', '+', line.number) }))
           .where('id', '=', line.row.id)
