@@ -7,6 +7,8 @@ import { answerPaints, median, ms, recordAnswerPaints, type Bench } from './lib.
 const HOME = 'section.win[data-window="home/index"]';
 const CATALOG = 'section.win[data-window="article/articlecatalog"]';
 const LIST = 'section.win[data-window^="article/articlelist?cat_id=1&"]';
+/** Longer than a window's opening, during which it ignores taps. */
+const OPENED_MS = 600;
 
 /** Milliseconds from a window matching `windowSelector` entering the page to `content` inside it, timed in the page. */
 function timeWindowContent(page: Page, windowSelector: string, content: string, open: () => Promise<void>): Promise<number> {
@@ -40,6 +42,7 @@ export const contentBench: Bench = async ({ phone, app }) => {
   await recordAnswerPaints(page, '/api/article_cat/article_list', '.article-entry');
   await page.reload();
   await page.waitForSelector(`${HOME} .home-tile`);
+  await page.waitForTimeout(OPENED_MS);
 
   const catalogs: number[] = [];
   const details: number[] = [];
@@ -48,8 +51,11 @@ export const contentBench: Bench = async ({ phone, app }) => {
     // The first visit writes the snapshot; the later ones are the returning visits measured.
     const shown = await timeWindowContent(page, CATALOG, '.catalog-entry', () => tile.click());
     if (run > 0) catalogs.push(shown);
+    // A window ignores taps while it opens.
+    await page.waitForTimeout(OPENED_MS);
     await page.locator(`${CATALOG} .catalog-entry`).first().click();
     await page.waitForFunction((selector) => document.querySelectorAll(`${selector} .article-entry`).length >= 20, LIST);
+    await page.waitForTimeout(OPENED_MS);
     const elapsed = await page.evaluate(
       (selector) =>
         new Promise<number>((resolve) => {

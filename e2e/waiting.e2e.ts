@@ -16,6 +16,8 @@ describeE2E('the waiting indicator in Chromium', () => {
   it('takes no tap or click on what lies under it: nothing opens and no request leaves', async () => {
     const { page, context } = await openPhone(suite.browser, suite.app.url);
     await page.evaluate(() => localStorage.setItem('showWelcome', 'false'));
+    // A shared link to the list, opened by a returning member.
+    await page.goto('about:blank');
     await page.goto(`${suite.app.url}#/${LIST}`);
     const list = screen(page, LIST);
     await expect.poll(() => list.locator('.goods-entry').count(), { timeout: 10_000 }).toBeGreaterThan(3);

@@ -1,0 +1,13 @@
+import { chromium } from 'playwright-core';
+const url = process.argv[2];
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+const c = await b.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+const p = await c.newPage();
+await p.goto(url);
+await p.evaluate(() => localStorage.setItem('showWelcome', 'false'));
+await p.goto('about:blank');
+await p.goto(url + '#/shop/goodslist?id=2&cat_name=' + encodeURIComponent('执勤装备'));
+await p.waitForTimeout(3000);
+console.log(await p.evaluate(() => [...document.querySelectorAll('section.win')].map((w) => w.getAttribute('data-window'))));
+await p.screenshot({ path: '/tmp/probe.png' });
+await b.close();
