@@ -12,7 +12,7 @@ export default defineConfig({
   root: 'app',
   publicDir: '../public',
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [preloadStartScreens(), precacheList()],
+  plugins: [preloadStartScreens(), precacheList(), compressedCopies()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

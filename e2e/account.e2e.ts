@@ -246,7 +246,7 @@ describeE2E('account info, settings and logout in Chromium', () => {
     // Saving returns to the settings; their back button to the personal center.
     await expect.poll(() => settings.isVisible()).toBe(true);
     await page.screenshot({ path: '/tmp/acct/e2e-after-save.png' });
-    console.log('DEBUG', await page.evaluate(() => [...document.querySelectorAll('section.win')].map((w) => (w as HTMLElement).dataset.window + ':' + !(w as HTMLElement).hidden + ':' + (w as HTMLElement).getBoundingClientRect().x).join(' | ')));
+    console.log('DEBUG', await page.evaluate(() => [...document.querySelectorAll('[data-window="member/systemset"] button')].map((b) => b.outerHTML.slice(0, 120) + JSON.stringify(b.getBoundingClientRect()) + getComputedStyle(b).visibility).join(' | ')));
     await settings.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => settings.count()).toBe(0);
     expect(await center.locator('.pc-user__name').isVisible()).toBe(true);

@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_LOGIN } from '../server/db/seed/members.ts';
 import { SHIPPING_STATUS } from '../server/orders.ts';
+import { DOUBLE_TAP_MS } from '../app/platform/shell/windows.ts';
 import { describeE2E, dialogMessage, openPhone, passSlides, screen, useAppAndBrowser, type RunningApp } from './harness.ts';
 
 /** Logs the demo member in through the service and stores the login as the app does. */
@@ -40,6 +41,11 @@ async function receivedOrder(app: RunningApp) {
     .executeTakeFirstOrThrow();
   const lines = await db.selectFrom('order_goods').select(['id', 'goods_id', 'goods_name']).where('order_id', '=', order.id).orderBy('id').execute();
   return { id: Number(order.id), order_sn: order.order_sn, lines };
+}
+
+/** A window opened without an animation ignores taps for a moment, so a double tap never lands in it. */
+async function settleOpening(page: Page): Promise<void> {
+  await page.waitForTimeout(DOUBLE_TAP_MS + 50);
 }
 
 async function answer(page: Page, label: string): Promise<void> {
@@ -114,13 +120,12 @@ describeE2E('after-sales in Chromium', () => {
     const formId = `backorder/add?order_id=${order.id}&goods_id=${line.goods_id}`;
     const form = screen(page, formId);
     await expect.poll(() => form.locator('.backadd__name').textContent()).toBe(line.goods_name);
+    await settleOpening(page);
 
     await form.getByText('换货').click();
     await form.locator('textarea[name="reason"]').fill('尺码偏小');
     await form.locator('input[name="quantity"]').fill('99');
     await form.getByRole('button', { name: '提交', exact: true }).click();
-    await page.waitForTimeout(1000);
-    await page.screenshot({ path: '/tmp/after-shots/debug.png' });
     // The service judges the quantity and the form says why.
     await expect.poll(() => dialogMessage(page)).toMatch(/^提交数量不能超过购买数量（\d+件）$/);
     await answer(page, '确定');
@@ -135,6 +140,7 @@ describeE2E('after-sales in Chromium', () => {
     await state.first().click();
     const back = page.locator('section.win[data-window^="backorder/orderdetail?back_id="]');
     await expect.poll(() => back.locator('.backdetail__content').isVisible()).toBe(true);
+    await settleOpening(page);
     const lines = await back.locator('.backdetail__line').allTextContents();
     expect(lines).toContain(`原订单号：${order.order_sn}`);
     expect(lines).toContain('售后类型：换货');

@@ -47,6 +47,11 @@ async function answer(page: Page, label: string): Promise<void> {
   await page.locator('.shell-modal__box').last().getByRole('button', { name: label }).click();
 }
 
+/** A window ignores taps while it opens: lets its animation end. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(500);
+}
+
 const entries = (list: Locator) => list.locator('.order-entry');
 const snOf = async (entry: Locator) => ((await entry.locator('.order-entry__sn').textContent()) ?? '').replace('订单号:', '');
 
@@ -76,6 +81,7 @@ describeE2E('orders and the personal center in Chromium', () => {
     await payInSandbox(page);
     const finished = page.locator('section.win[data-window^="shop/flowfinished?status=1"]');
     await expect.poll(() => finished.isVisible(), { timeout: 10_000 }).toBe(true);
+    await settle(page);
     await finished.getByRole('button', { name: '返回主页' }).click();
 
     // The tab reads its counts again when it is shown.
@@ -123,6 +129,7 @@ describeE2E('orders and the personal center in Chromium', () => {
     await payInSandbox(page);
     const finished = page.locator('section.win[data-window^="shop/flowfinished?status=1"]');
     await expect.poll(() => finished.isVisible(), { timeout: 10_000 }).toBe(true);
+    await settle(page);
     await finished.getByRole('button', { name: '查看订单详情' }).click();
     const again = page.locator('section.win[data-window^="order/orderdetail"]').last();
     await expect.poll(async () => (await again.locator('.orderdetail-content').textContent())?.replace(/\s+/g, '')).toContain('订单状态：已确认，已付款，未发货');
@@ -168,7 +175,7 @@ describeE2E('orders and the personal center in Chromium', () => {
     await expect.poll(() => entries(list).count()).toBe(before - 1);
     await list.locator('.orderlist-tab', { hasText: '待评价' }).click();
     await expect.poll(async () => snOf(entries(list).first())).toBe(sn);
-    expect(await entries(list).first().getByRole('button').allTextContents()).toEqual(['去评价']);
+    expect((await entries(list).first().getByRole('button').allTextContents()).map((label) => label.trim())).toEqual(['去评价']);
     await context.close();
   });
 });

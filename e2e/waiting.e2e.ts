@@ -1,12 +1,13 @@
 import { expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describeE2E, openPhone, screen, useAppAndBrowser } from './harness.ts';
 
-const LIST = `shop/goodslist?id=2&cat_name=${encodeURIComponent('执勤装备')}`;
+/** The window's identifier is the address as the link's hash decodes. */
+const LIST = 'shop/goodslist?id=2&cat_name=执勤装备';
 
 /** The centre of an element, in page coordinates. */
-async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = (await page.locator(selector).first().boundingBox())!;
+async function centre(element: Locator): Promise<{ x: number; y: number }> {
+  const box = (await element.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
@@ -18,7 +19,7 @@ describeE2E('the waiting indicator in Chromium', () => {
     await page.evaluate(() => localStorage.setItem('showWelcome', 'false'));
     // A shared link to the list, opened by a returning member.
     await page.goto('about:blank');
-    await page.goto(`${suite.app.url}#/${LIST}`);
+    await page.goto(`${suite.app.url}#/${encodeURI(LIST)}`);
     const list = screen(page, LIST);
     await expect.poll(() => list.locator('.goods-entry').count(), { timeout: 10_000 }).toBeGreaterThan(3);
     await page.waitForTimeout(500);
@@ -38,8 +39,8 @@ describeE2E('the waiting indicator in Chromium', () => {
     const sent = requests.length;
 
     // The member taps a goods entry and clicks the sort button where they are, under the indicator.
-    const entry = await centre(page, `section.win[data-window="${LIST}"] .goods-entry >> nth=1`);
-    const sort = await centre(page, `section.win[data-window="${LIST}"] .goods-sort-button`);
+    const entry = await centre(list.locator('.goods-entry').nth(1));
+    const sort = await centre(list.locator('.goods-sort-button'));
     await page.touchscreen.tap(entry.x, entry.y);
     await page.mouse.click(entry.x, entry.y);
     await page.mouse.click(sort.x, sort.y);

@@ -3,7 +3,6 @@
 import './jobs.css';
 import { html, render } from 'lit-html';
 import { errorMessage, serviceUrl } from '../common/config.ts';
-import { endLoading } from '../common/loadstate.ts';
 import { createPagedList, PAGE_SIZE, type PaintStyle } from '../common/pagedlist.ts';
 import { failureText } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
@@ -51,8 +50,7 @@ export default defineScreen((context) => {
     if (!vacancies) {
       if (outcome.kind === 'none') void platform.dialogs.alert(errorMessage.interface);
       else platform.log.debug(`applications not shown: ${outcome.kind === 'refusal' ? outcome.desc : 'unexpected data'}`);
-      list.refresh();
-      endLoading(platform, list.list, failureText(outcome), () => void load());
+      list.fail(paintstyle, failureText(outcome), () => void load());
       return;
     }
     // Filtered per page: a page without an applied vacancy ends the list.

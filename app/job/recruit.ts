@@ -4,7 +4,7 @@ import './jobs.css';
 import { html, render } from 'lit-html';
 import { userLogin } from '../common/account.ts';
 import { errorMessage, serviceUrl } from '../common/config.ts';
-import { endLoading, oneAtATime } from '../common/loadstate.ts';
+import { oneAtATime } from '../common/loadstate.ts';
 import { createPagedList, PAGE_SIZE, type PaintStyle } from '../common/pagedlist.ts';
 import { failureText } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
@@ -84,8 +84,7 @@ export default defineScreen((context) => {
     if (!items) {
       if (outcome.kind === 'none') void dialogs.alert(errorMessage.interface);
       else platform.log.debug(`job list not shown: ${outcome.kind === 'refusal' ? outcome.desc : 'unexpected data'}`);
-      list.refresh();
-      endLoading(platform, list.list, failureText(outcome), () => void load());
+      list.fail(paintstyle, failureText(outcome), () => void load());
       return;
     }
     if (loadType === 'recruit') list.paint(paintstyle, items as Vacancy[], (item, index) => vacancy(item, index + 1));

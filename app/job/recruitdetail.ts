@@ -15,6 +15,8 @@ interface DetailKind {
   title: string;
   path: string;
   idField: string;
+  /** The member without which there is nothing to show. */
+  heading: string;
   block(detail: Detail): TemplateResult;
 }
 
@@ -24,6 +26,7 @@ export const VACANCY: DetailKind = {
   title: 'Vellarix-招聘详情',
   path: JOB_PATHS.recruitDetail,
   idField: 'recruit_id',
+  heading: 'corp_name',
   block: (d) => html`<h2>${t(d, 'corp_name')}</h2>
     <p><span>岗位：${t(d, 'post')}</span><span>性别：${t(d, 'strSex')}</span></p>
     <p>要求：${t(d, 'requires')}</p>
@@ -38,6 +41,7 @@ export const JOB_SEEKER: DetailKind = {
   title: 'Vellarix-求职详情',
   path: JOB_PATHS.applyDetail,
   idField: 'apply_id',
+  heading: 'name',
   block: (d) => {
     const rows = Array.isArray(d.resumes) ? d.resumes.filter(isRecord) : [];
     return html`<p><span>姓名：${t(d, 'name')}</span><span>性别：${t(d, 'strSex')}</span></p>
@@ -78,7 +82,7 @@ export function jobDetailScreen(kind: DetailKind) {
     async function load(): Promise<void> {
       const outcome = await api.form(serviceUrl(kind.path), { session: api.session(), [kind.idField]: nav.getUrlParam('id') ?? '' });
       const detail = outcome.kind === 'success' ? outcome.data : null;
-      if (!isRecord(detail)) {
+      if (!isRecord(detail) || !text(detail[kind.heading])) {
         if (outcome.kind === 'none') void platform.dialogs.alert(errorMessage.interface);
         else platform.log.debug(`job detail not shown: ${outcome.kind === 'refusal' ? outcome.desc : 'unexpected data'}`);
         endLoading(platform, loading, failureText(outcome), () => {

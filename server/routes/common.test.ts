@@ -17,6 +17,8 @@ async function serviceWithApp() {
   mkdirSync(join(dataDir, 'files'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Vellarix</title>');
   writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1);');
+  // The build's compressed copies, which a package leaves out.
+  writeFileSync(join(appDir, 'assets', 'main.js.br'), 'br');
   const app = Fastify();
   app.decorate('filesDir', join(dataDir, 'files'));
   app.decorate('publicOrigin', 'http://shop.example:8080');

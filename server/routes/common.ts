@@ -99,7 +99,8 @@ interface PackageFile {
 async function listFiles(dir: string): Promise<PackageFile[]> {
   const files: PackageFile[] = [];
   for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
+    // The build's compressed copies are for the service to send, not for the package.
+    if (!entry.isFile() || /\.(br|gz)$/.test(entry.name)) continue;
     const full = join(entry.parentPath, entry.name);
     const info = await stat(full);
     files.push({ path: relative(dir, full).split(sep).join('/'), size: info.size, mtimeMs: info.mtimeMs });
