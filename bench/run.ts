@@ -5,12 +5,12 @@ import { shellBench } from './shell.bench.ts';
 import { startupBench } from './startup.bench.ts';
 import { homeBench } from './home.bench.ts';
 import { mallBench } from './mall.bench.ts';
-import { jobsBench } from './jobs.bench.ts';
+import { certificateBench, jobsBench } from './jobs.bench.ts';
 import { contentBench } from './content.bench.ts';
 import { commentsBench } from './comments.bench.ts';
 import { pictureBench } from './picture.bench.ts';
 
-const benches: Bench[] = [shellBench, startupBench, homeBench, mallBench, jobsBench, contentBench, commentsBench, pictureBench];
+const benches: Bench[] = [shellBench, startupBench, homeBench, mallBench, jobsBench, certificateBench, contentBench, commentsBench, pictureBench];
 
 await buildFixtureApp();
 const rows: Row[] = [];

@@ -245,8 +245,6 @@ describeE2E('account info, settings and logout in Chromium', () => {
 
     // Saving returns to the settings; their back button to the personal center.
     await expect.poll(() => settings.isVisible()).toBe(true);
-    await page.screenshot({ path: '/tmp/acct/e2e-after-save.png' });
-    console.log('DEBUG', await page.evaluate(() => [...document.querySelectorAll('[data-window="member/systemset"] button')].map((b) => b.outerHTML.slice(0, 120) + JSON.stringify(b.getBoundingClientRect()) + getComputedStyle(b).visibility).join(' | ')));
     await settings.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => settings.count()).toBe(0);
     expect(await center.locator('.pc-user__name').isVisible()).toBe(true);
@@ -267,6 +265,9 @@ describeE2E('account info, settings and logout in Chromium', () => {
     }, sid);
     expect(ended).toBe(100);
 
+    await page.waitForTimeout(1000);
+    console.log('DEBUG', await page.evaluate(() => [...document.querySelectorAll('section.win')].map((w) => (w as HTMLElement).dataset.window + ':hidden=' + (w as HTMLElement).hidden + ':inert=' + (w as HTMLElement).inert).join(' | ')));
+    await page.screenshot({ path: '/tmp/acct/e2e-after-logout.png' });
     await page.locator('.tabbar__item', { hasText: '个人中心' }).click();
     await expect.poll(() => screen(page, 'account/login').isVisible()).toBe(true);
     await context.close();

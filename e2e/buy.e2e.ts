@@ -7,6 +7,8 @@ const CART = 'shop/mycart';
 
 /** Logs in on the login screen, opened by the cart tab. */
 async function logIn(page: Page): Promise<void> {
+  // The container ignores tab switches for 2 s after it loaded.
+  await page.waitForTimeout(2100);
   await page.locator('.tabbar__item', { hasText: '购物车' }).click();
   const login = page.locator('section.win[data-window^="account/login"]');
   await expect.poll(() => login.isVisible()).toBe(true);

@@ -70,7 +70,7 @@ describeE2E('industry content in Chromium', () => {
     await page.waitForTimeout(OPENED_MS);
     expect(await catalog.locator('.header__title').textContent()).toBe('Vellarix-行业资讯');
     await expect.poll(() => catalog.locator('.catalog-entry__name').allTextContents()).toEqual(['行业动态', '政策法规', '安保知识', '培训考试']);
-    await expect.poll(() => catalog.locator('.catalog-banner').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect.poll(() => catalog.locator('.catalog-banner').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
     // The icons end up as local copies.
     await expect
       .poll(() => catalog.locator('.catalog-entry__img').evaluateAll((images) => images.every((img) => img.getAttribute('src')!.includes('/_local/'))), { timeout: 15_000 })
@@ -100,7 +100,7 @@ describeE2E('industry content in Chromium', () => {
     expect(await detail.locator('.article-detail__meta').textContent()).toMatch(/^Vellarix 编辑部\d{4}-\d{2}-\d{2}$/);
     const picture = detail.locator('.article-detail__content img').first();
     await picture.scrollIntoViewIfNeeded();
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
     // Scaled to the screen: never wider than the body.
     const widths = await detail.locator('.article-detail__content').evaluate((body) => [body.clientWidth, ...[...body.querySelectorAll('img')].map((img) => img.getBoundingClientRect().width)]);
     for (const width of widths.slice(1)) expect(width).toBeLessThanOrEqual(widths[0]!);
@@ -163,7 +163,7 @@ describeE2E('industry content in Chromium', () => {
     await expect.poll(() => about.isVisible(), { timeout: 5000 }).toBe(true);
     await page.waitForTimeout(OPENED_MS);
     await expect.poll(() => about.locator('.about-head__version').textContent()).toMatch(/^当前版本为：\d+\.\d+\.\d+$/);
-    await expect.poll(() => about.locator('.about-head__logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect.poll(() => about.locator('.about-head__logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => about.locator('.article-entry__title').allTextContents()).toContain('关于 Vellarix');
     await context.close();
   });

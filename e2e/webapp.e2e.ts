@@ -119,43 +119,37 @@ describeE2E('the app as a web app in Chromium', () => {
     await unknown.context.close();
   });
 
-  it('ignores the second tap of a double tap on a home tile, and takes the same tap once the screen is open', async () => {
-    const { page, context } = await openPhone(suite.browser, suite.app.url);
-    await passSlides(page);
-    // The container has slid in: its own opening no longer holds taps back.
+  it('lets the second click of a double click never reach the screen the first one opened', async () => {
+    const { page, context } = await openDesktop(suite.browser, suite.app.url);
+    await page.getByRole('button', { name: '立即体验' }).click();
+    // The container has slid in: its own opening no longer holds clicks back.
     await page.waitForTimeout(300);
-    const tile = screen(page, 'home/index').locator('.home-tile', { hasText: '保安商城' });
-    const point = (await tile.boundingBox())!;
-    const [x, y] = [point.x + point.width / 2, point.y + point.height / 2];
-    const browserScreen = screen(page, 'shop/search?type=btn');
-    // Once, so that the second opening is quick and its entries lie under the finger.
-    await page.touchscreen.tap(x, y);
-    await expect.poll(() => browserScreen.locator('.category-entry').count()).toBeGreaterThan(2);
-    await page.waitForTimeout(400);
-    const entryUnderFinger = await browserScreen.locator('.category-entry').evaluateAll(
-      (entries, [left, top]) => entries.some((entry) => {
-        const box = entry.getBoundingClientRect();
-        return left! >= box.left && left! <= box.right && top! >= box.top && top! <= box.bottom;
-      }),
-      [x, y],
-    );
-    expect(entryUnderFinger).toBe(true);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => browserScreen.count()).toBe(0);
+    const item = screen(page, 'home/index').locator(`.home-goods__item[data-open="${DETAIL}"]`);
+    const box = (await item.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const detail = screen(page, DETAIL);
+    // What reaches the detail's own content is counted there.
+    const countClicks = () =>
+      page.evaluate((id) => {
+        const root = document.querySelector(`section.win[data-window="${id}"] .win-root`) as HTMLElement & { clicks?: number };
+        root.clicks = 0;
+        root.addEventListener('click', () => (root.clicks! += 1));
+      }, DETAIL);
+    const clicks = () => page.evaluate((id) => (document.querySelector(`section.win[data-window="${id}"] .win-root`) as HTMLElement & { clicks?: number }).clicks, DETAIL);
 
-    // The second tap comes while the screen slides in, when it already covers the finger.
-    await page.touchscreen.tap(x, y);
-    await browserScreen.waitFor({ state: 'visible' });
-    await page.waitForTimeout(100);
-    await page.touchscreen.tap(x, y);
-    await page.waitForTimeout(800);
-    const opened = await page.locator('section.win').evaluateAll((windows) => windows.map((window) => (window as HTMLElement).dataset.window));
-    expect(opened).toContain('shop/search?type=btn');
-    expect(opened.filter((id) => id!.startsWith('shop/goodslist'))).toEqual([]);
+    await page.mouse.click(x, y);
+    await detail.waitFor({ state: 'visible' });
+    await countClicks();
+    await page.waitForTimeout(60);
+    // The second click comes while the screen slides in, when it already lies under the mouse.
+    await page.mouse.click(x, y);
+    expect(await page.evaluate(([left, top]) => document.elementFromPoint(left!, top!)?.closest('section.win')?.getAttribute('data-window'), [x, y])).toBe(DETAIL);
+    expect(await clicks()).toBe(0);
     expect(await seriousViolations(page)).toEqual([]);
-    // Open now: the same tap reaches the entry under it.
-    await page.touchscreen.tap(x, y);
-    await expect.poll(() => page.locator('section.win[data-window^="shop/goodslist"]').count()).toBe(1);
+    await page.waitForTimeout(300);
+    await page.mouse.click(x, y);
+    expect(await clicks()).toBe(1);
+    expect(await page.locator('section.win[data-window^="shop/goodsdetail"]').count()).toBe(1);
     await context.close();
   });
 

@@ -25,7 +25,9 @@ export function buildIfNeeded() {
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
   console.log('Building the app ...');
   // A production build even when a test runner (NODE_ENV=test) asks for it.
-  execSync(`npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(outDir)}`, { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+  // Builds into separate folders may run at once, so Vite's one-build-per-project lock is skipped for them.
+  const lock = process.env.VELLARIX_BUILD_DIR ? ' --bypass-lock' : '';
+  execSync(`npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(outDir)}${lock}`, { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
 }
 
 if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) buildIfNeeded();

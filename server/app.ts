@@ -118,7 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
     await app.register(fastifyHelmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: appPolicy(app.publicOrigin) },
+      contentSecurityPolicy: { useDefaults: false, directives: appPolicy(() => app.publicOrigin) },
       frameguard: { action: 'deny' },
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
       // Stored pictures are shown by the app from the service's address, which may be another origin.
@@ -216,7 +216,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
  * phone (`blob:`, `data:`), requests to the service, and the frames it opens (chat, payment sandbox),
  * which the service serves.
  */
-function appPolicy(publicOrigin: string): Record<string, string[]> {
+// The public address is read per answer: the entry point settles it only once it listens.
+function appPolicy(publicOrigin: () => string): Record<string, Array<string | (() => string)>> {
   const service = ["'self'", publicOrigin];
   return {
     'default-src': ["'self'"],

@@ -71,7 +71,7 @@ export function loggerOptions(stream?: LogStream): Exclude<FastifyServerOptions[
         type: error.name,
         message: capText(String(error.message)),
         code: error.code,
-        stack: error.stack?.split('\n').slice(1, 8).join('\n').slice(0, 2000),
+        stack: (error.stack ?? '').split('\n').slice(1, 8).join('\n').slice(0, 2000),
       }),
     },
     ...(stream ? { stream } : {}),

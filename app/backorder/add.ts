@@ -5,7 +5,8 @@ import { html, render } from 'lit-html';
 import { configManager, errorMessage } from '../common/config.ts';
 import { PLACEHOLDER } from '../common/filecache.ts';
 import { isRecord, text } from '../common/read.ts';
-import type { FieldRecord } from '../common/request.ts';
+import { showFailure } from '../common/loadstate.ts';
+import { failureText, type FieldRecord } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 
 export const LOADING = '  加载中...  ';
@@ -116,6 +117,7 @@ export default defineScreen(({ platform, root, api, nav, delegate, window: self 
         <h1 class="header__title">申请退货</h1>
         <span class="header__spacer"></span>
       </header>
+      <div class="backadd__failure"></div>
       <section class="backadd__goods" hidden></section>
       <form class="backadd__form" novalidate>
         <fieldset class="backadd__row backadd__types">
@@ -143,6 +145,7 @@ export default defineScreen(({ platform, root, api, nav, delegate, window: self 
   const form = root.querySelector<HTMLFormElement>('.backadd__form')!;
   const goodsArea = root.querySelector<HTMLElement>('.backadd__goods')!;
   const submit = root.querySelector<HTMLButtonElement>('.backadd__submit')!;
+  const failureArea = root.querySelector<HTMLElement>('.backadd__failure')!;
 
   // ------------------------------------------------------------ start
 
@@ -159,6 +162,7 @@ export default defineScreen(({ platform, root, api, nav, delegate, window: self 
       nav.back();
     } else {
       dialogs.toast('错误');
+      showFailure(failureArea, failureText(outcome), () => void start());
     }
   }
 
@@ -176,6 +180,7 @@ export default defineScreen(({ platform, root, api, nav, delegate, window: self 
         </div>`,
       goodsArea,
     );
+    failureArea.replaceChildren();
     goodsArea.hidden = false;
     submit.disabled = false;
     // The placeholder stays until the picture itself has loaded.

@@ -5,6 +5,7 @@ import { html, render } from 'lit-html';
 import { configManager } from '../common/config.ts';
 import { createPagedList, PAGE_SIZE, type PaintStyle } from '../common/pagedlist.ts';
 import { records, text } from '../common/read.ts';
+import { showFailure } from '../common/loadstate.ts';
 import { defineScreen } from '../common/screen.ts';
 import { LOADING_TEXT } from '../common/snapshot.ts';
 
@@ -65,9 +66,13 @@ export default defineScreen((context) => {
     }
     const outcome = await api.form(configManager.backorderListUrl, { session: api.session(), limit: PAGE_SIZE, page: list.pagecount });
     const summaries = outcome.kind === 'success' ? readBackSummaries(outcome.data) : null;
-    if (summaries) list.paint(paintstyle, summaries, entry);
-    else list.showText(outcome.kind === 'refusal' && outcome.desc ? outcome.desc : '加载失败');
-    if (!summaries) list.refresh();
+    if (summaries) {
+      list.paint(paintstyle, summaries, entry);
+      return;
+    }
+    // The message takes the whole list area, with a way to load page 1 again.
+    showFailure(list.list, outcome.kind === 'refusal' && outcome.desc ? outcome.desc : '加载失败', () => void load());
+    list.refresh();
   }
 
   function entry(back: BackSummary) {

@@ -4,6 +4,7 @@ import './orderdetail.css';
 import { html, render } from 'lit-html';
 import { configManager, errorMessage } from '../common/config.ts';
 import { isRecord, numberOf, text } from '../common/read.ts';
+import { showFailure } from '../common/loadstate.ts';
 import { defineScreen } from '../common/screen.ts';
 
 export const LOADING = '  加载中...  ';
@@ -74,6 +75,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
         <h1 class="header__title">订单详情</h1>
         <span class="header__spacer"></span>
       </header>
+      <div class="backdetail__failure"></div>
       <section class="backdetail__content" hidden>
         <h2 class="backdetail__heading">订单信息</h2>
         <dl class="backdetail__lines"></dl>
@@ -86,6 +88,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
   );
   const content = root.querySelector<HTMLElement>('.backdetail__content')!;
   const footer = root.querySelector<HTMLElement>('.backdetail__footer')!;
+  const failureArea = root.querySelector<HTMLElement>('.backdetail__failure')!;
 
   // ------------------------------------------------------------ loader
 
@@ -98,10 +101,13 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
     const read = outcome.kind === 'success' ? readBackRecord(outcome.data) : null;
     if (read) {
       record = read;
+      failureArea.replaceChildren();
       paint(read);
     } else {
       record = null;
-      void dialogs.alert(outcome.kind === 'refusal' ? outcome.desc : '加载失败');
+      const message = outcome.kind === 'refusal' && outcome.desc ? outcome.desc : '加载失败';
+      void dialogs.alert(message);
+      showFailure(failureArea, message, () => void load());
     }
   }
 

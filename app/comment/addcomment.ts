@@ -4,8 +4,9 @@ import './addcomment.css';
 import { html, render } from 'lit-html';
 import { configManager, pageName } from '../common/config.ts';
 import { isRecord, records, text } from '../common/read.ts';
-import type { FieldRecord } from '../common/request.ts';
+import { failureText, type FieldRecord } from '../common/request.ts';
 import { Score } from '../common/score.ts';
+import { showFailure } from '../common/loadstate.ts';
 import { defineScreen } from '../common/screen.ts';
 
 export const LOADING = '  加载中...  ';
@@ -75,11 +76,12 @@ export default defineScreen(({ platform, root, api, nav, delegate, listen }) => 
     waiting.close();
     if (outcome.kind === 'success') {
       lines = readCommentLines(outcome.data);
+      if (lines.length === 0) return showFailure(linesArea, '订单中没有可评价的商品', () => void start());
       paintLines();
-    } else if (outcome.kind === 'refusal') {
-      void dialogs.alert(outcome.desc);
     } else {
-      void dialogs.alert('加载失败');
+      const message = outcome.kind === 'refusal' ? outcome.desc : '加载失败';
+      void dialogs.alert(message);
+      showFailure(linesArea, message || failureText(outcome), () => void start());
     }
   }
 

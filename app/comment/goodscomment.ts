@@ -5,6 +5,7 @@ import { html, render } from 'lit-html';
 import { configManager } from '../common/config.ts';
 import { maskAuthor, readGoodsComments, starRow, type GoodsComment } from '../common/goodscomments.ts';
 import { createPagedList, PAGE_SIZE, type PaintStyle } from '../common/pagedlist.ts';
+import { failureText } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { LOADING_TEXT } from '../common/snapshot.ts';
 
@@ -51,9 +52,10 @@ export default defineScreen((context) => {
       limit: PAGE_SIZE,
       page: list.pagecount,
     });
-    if (outcome.kind !== 'success') return;
-    const comments = readGoodsComments(outcome.data);
+    const comments = outcome.kind === 'success' ? readGoodsComments(outcome.data) : null;
+    // No usable answer ends the loading line with a way to try again; shown comments stay.
     if (comments) list.paint(paintstyle, comments, commentEntry);
+    else list.fail(paintstyle, failureText(outcome), () => void load());
   }
 
   delegate('click', '[data-action="back"]', () => nav.back());

@@ -7,6 +7,8 @@ import { configManager } from '../common/config.ts';
 import { starRow } from '../common/goodscomments.ts';
 import { createPagedList, PAGE_SIZE, type PaintStyle } from '../common/pagedlist.ts';
 import { records, text } from '../common/read.ts';
+import { showsNoContent } from '../common/loadstate.ts';
+import { failureText } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { LOADING_TEXT } from '../common/snapshot.ts';
 import { settings } from '../settings.ts';
@@ -66,10 +68,16 @@ export default defineScreen((context) => {
     const comments = outcome.kind === 'success' ? readMyComments(outcome.data) : null;
     if (comments) {
       list.paint(paintstyle, comments, entry);
-    } else if (outcome.kind === 'refusal') {
-      void platform.dialogs.alert(outcome.desc);
+      return;
+    }
+    const message = outcome.kind === 'refusal' ? outcome.desc : '加载失败';
+    void platform.dialogs.alert(message);
+    // The list keeps what it showed; a loading line alone gives way to a way to try again.
+    if (showsNoContent(list.list)) {
+      list.fail(paintstyle, message || failureText(outcome), () => void load());
     } else {
-      void platform.dialogs.alert('加载失败');
+      if (paintstyle === 'append') list.pagecount = Math.max(1, list.pagecount - 1);
+      list.refresh();
     }
   }
 

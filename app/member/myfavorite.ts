@@ -5,6 +5,8 @@ import { html, render } from 'lit-html';
 import { configManager, errorMessage } from '../common/config.ts';
 import { PAGE_SIZE } from '../common/pagedlist.ts';
 import { isRecord, records, text } from '../common/read.ts';
+import { showFailure } from '../common/loadstate.ts';
+import { failureText } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { LOADING_TEXT } from '../common/snapshot.ts';
 
@@ -68,13 +70,12 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
     const favorites = outcome.kind === 'success' ? readFavorites(outcome.data) : null;
     if (favorites) {
       paint(favorites);
-    } else if (outcome.kind === 'refusal') {
-      // A refusal (an expired login, say) ends the loading text with the service's own words.
-      showText(outcome.desc || '加载失败');
-    } else {
-      showText('加载失败');
-      if (outcome.kind === 'none') void dialogs.alert(errorMessage.interface);
+      return;
     }
+    // Never left saying it is loading: the service's words (an expired login, say) or the
+    // failure, with a way to try again.
+    showFailure(list, failureText(outcome), () => void load());
+    if (outcome.kind === 'none') void dialogs.alert(errorMessage.interface);
   }
 
   function paint(favorites: Favorite[]): void {
