@@ -70,6 +70,10 @@ describeE2E('industry content in Chromium', () => {
     await page.waitForTimeout(OPENED_MS);
     expect(await catalog.locator('.header__title').textContent()).toBe('Vellarix-行业资讯');
     await expect.poll(() => catalog.locator('.catalog-entry__name').allTextContents()).toEqual(['行业动态', '政策法规', '安保知识', '培训考试']);
+    page.on('requestfailed', (r) => console.log('FAILED', r.url(), r.failure()?.errorText));
+    page.on('response', (r) => { if (r.status() >= 400) console.log('STATUS', r.status(), r.url()); });
+    await page.waitForTimeout(3000);
+    console.log('BANNER', await catalog.locator('.catalog-banner').evaluate((img: HTMLImageElement) => [img.src, img.complete, img.naturalWidth, img.outerHTML]));
     await expect.poll(() => catalog.locator('.catalog-banner').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
     // The icons end up as local copies.
     await expect

@@ -97,11 +97,16 @@ describe('return form: the basis', () => {
     expect(f.phone.windowIds()).not.toContain(ADDRESS);
   });
 
-  it('no answer: a toast, the form stays empty and cannot be sent', async () => {
-    const f = await formPhone({ '/backorder/info': NETWORK_DOWN });
+  it('no answer: a toast, the form stays empty and cannot be sent until 重新加载 brings the basis', async () => {
+    let served: ServiceAnswer = NETWORK_DOWN;
+    const f = await formPhone({ '/backorder/info': () => served });
     expect(f.phone.toast()).toBe('错误');
     expect(view(f.phone).querySelector<HTMLElement>('.backadd__goods')?.hidden).toBe(true);
     expect(view(f.phone).querySelector<HTMLButtonElement>('.backadd__submit')?.disabled).toBe(true);
+    served = ok(BASIS);
+    await f.phone.tap('重新加载');
+    expect(view(f.phone).querySelector<HTMLElement>('.backadd__goods')?.hidden).toBe(false);
+    expect(view(f.phone).querySelector<HTMLButtonElement>('.backadd__submit')?.disabled).toBe(false);
   });
 });
 

@@ -81,11 +81,17 @@ describe('return detail screen', () => {
     { name: 'a refusal', answer: fail(404, '售后申请不存在'), alert: '售后申请不存在' },
     { name: 'no answer', answer: NETWORK_DOWN, alert: '加载失败' },
     { name: 'a record without its parts', answer: ok({}), alert: '加载失败' },
-  ])('$name: an alert, the content stays hidden', async ({ answer, alert }) => {
-    const p = await detailPhone({ '/backorder/detail': answer });
+  ])('$name: an alert, the content stays hidden; 重新加载 tries again', async ({ answer, alert }) => {
+    let served: ServiceAnswer = answer;
+    const p = await detailPhone({ '/backorder/detail': () => served });
     expect(p.dialog()?.message).toBe(alert);
     expect(content(p).hidden).toBe(true);
     expect(p.waiting()).toBeNull();
+    await p.answer(p.dialog()!.buttons[0]!);
+    served = ok(record(1, 0));
+    await p.tap('重新加载');
+    expect([content(p).hidden, footer(p).hidden]).toEqual([false, false]);
+    expect(p.find('重新加载')).toBeNull();
   });
 
   it('finishing: "取消" sends nothing; "确认" sends, thanks and reloads, and state 3 hides the footer', async () => {
@@ -162,11 +168,16 @@ describe('return list', () => {
   it.each([
     { name: 'an empty first page', answer: ok([]), text: '没有此类订单信息' },
     { name: 'a missing data', answer: { status: { succeed: 1 } }, text: '没有此类订单信息' },
-    { name: 'a refusal', answer: fail(100, '请先登录'), text: '请先登录' },
-    { name: 'no answer', answer: NETWORK_DOWN, text: '加载失败' },
+    { name: 'a refusal', answer: fail(100, '请先登录'), text: '请先登录重新加载' },
+    { name: 'no answer', answer: NETWORK_DOWN, text: '加载失败重新加载' },
   ])('$name: "$text" in place of the list', async ({ answer, text }) => {
-    const f = await listPhone(answer);
+    let served: ServiceAnswer = answer;
+    const f = await listPhone(() => served);
     expect(entries(f.phone).map((entry) => entry.textContent)).toEqual([text]);
+    if (!text.endsWith('重新加载')) return;
+    served = ok(summaries(1, 2));
+    await f.phone.tap('重新加载');
+    expect(entries(f.phone)).toHaveLength(2);
   });
 
   it('pages on and shows the end line once', async () => {

@@ -72,11 +72,17 @@ describe('add comment: building the form', () => {
   it.each([
     { name: 'a refusal', answer: fail(5, '订单不存在'), alert: '订单不存在' },
     { name: 'no answer', answer: NETWORK_DOWN, alert: '加载失败' },
-  ])('$name: an alert, the button stays hidden, the indicator closes', async ({ answer, alert }) => {
-    const f = await commentPhone({ '/order/info': answer });
+  ])('$name: an alert, the button stays hidden, the indicator closes; 重新加载 tries again', async ({ answer, alert }) => {
+    let served: ServiceAnswer = answer;
+    const f = await commentPhone({ '/order/info': () => served });
     expect(f.phone.dialog()?.message).toBe(alert);
     expect(f.phone.waiting()).toBeNull();
     expect(f.phone.find('.addcomment__submit', f.phone.front()!.element)?.hidden).toBe(true);
+    await f.phone.answer(f.phone.dialog()!.buttons[0]!);
+    served = ok(ORDER);
+    await f.phone.tap('重新加载');
+    expect(f.phone.front()!.element.querySelectorAll('.addcomment__line')).toHaveLength(3);
+    expect(f.phone.find('.addcomment__submit')?.hidden).toBe(false);
   });
 });
 

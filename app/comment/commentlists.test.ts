@@ -119,9 +119,14 @@ describe('goods comment entries', () => {
   it.each([
     { name: 'a refusal', answer: fail(5, 'x') },
     { name: 'no answer', answer: NETWORK_DOWN },
-  ])('$name leaves no alert', async ({ answer }) => {
-    const f = await listPhone('comment/goodscomment?goods_id=101', '/comment/goodscommentlist', answer);
+  ])('$name: no alert, the loading line gives way to 重新加载', async ({ answer }) => {
+    let served: ServiceAnswer = answer;
+    const f = await listPhone('comment/goodscomment?goods_id=101', '/comment/goodscommentlist', () => served);
     expect(f.phone.dialog()).toBeNull();
+    expect(f.phone.text()).not.toContain('努力的加载中...');
+    served = ok({ comments: goodsComments(1, 3) });
+    await f.phone.tap('重新加载');
+    expect(entries(f.phone)).toHaveLength(3);
   });
 });
 
@@ -138,8 +143,32 @@ describe('my comment entries', () => {
   it.each([
     { name: 'a refusal', answer: fail(100, '请先登录'), alert: '请先登录' },
     { name: 'no answer', answer: NETWORK_DOWN, alert: '加载失败' },
-  ])('$name: an alert', async ({ answer, alert }) => {
-    const f = await listPhone('comment/mycomment', '/comment/commentlist', answer);
+  ])('$name: an alert, and 重新加载 in place of the loading line', async ({ answer, alert }) => {
+    let served: ServiceAnswer = answer;
+    const f = await listPhone('comment/mycomment', '/comment/commentlist', () => served);
     expect(f.phone.dialog()?.message).toBe(alert);
+    await f.phone.answer(f.phone.dialog()!.buttons[0]!);
+    expect(entries(f.phone).map((entry) => entry.textContent)).toEqual([`${alert}重新加载`]);
+    served = ok(myComments(1, 2));
+    await f.phone.tap('重新加载');
+    expect(entries(f.phone)).toHaveLength(2);
+  });
+
+  it('a failed later page keeps the comments shown and asks for that page again', async () => {
+    let failing = false;
+    const f = await listPhone('comment/mycomment', '/comment/commentlist', (request: ServiceRequest) =>
+      failing ? NETWORK_DOWN : ok(myComments(Number(request.fields.page), 20)),
+    );
+    failing = true;
+    f.scroll.pull(-30);
+    await f.phone.advance(200);
+    expect(f.phone.dialog()?.message).toBe('加载失败');
+    await f.phone.answer(f.phone.dialog()!.buttons[0]!);
+    expect(entries(f.phone)).toHaveLength(20);
+    failing = false;
+    f.scroll.pull(-30);
+    await f.phone.advance(200);
+    expect(f.phone.requests.map((request) => request.fields.page)).toEqual(['1', '2', '2']);
+    expect(entries(f.phone)).toHaveLength(40);
   });
 });

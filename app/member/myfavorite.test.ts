@@ -60,12 +60,18 @@ describe('favorites: the list', () => {
 
   it.each([
     { name: 'an empty list', answer: ok([]), text: '还没有收藏的商品', alert: null },
-    { name: 'an expired login', answer: fail(100, '请先登录'), text: '请先登录', alert: null },
-    { name: 'no answer', answer: NETWORK_DOWN, text: '加载失败', alert: '网络请求失败，请稍后再试' },
+    { name: 'an expired login', answer: fail(100, '请先登录'), text: '请先登录重新加载', alert: null },
+    { name: 'no answer', answer: NETWORK_DOWN, text: '网络不给力，请检查网络设置重新加载', alert: '网络请求失败，请稍后再试' },
   ])('$name: "$text"', async ({ answer, text, alert }) => {
-    const p = await favoritesPhone({ '/user/collect/list': answer });
+    let served: ServiceAnswer = answer;
+    const p = await favoritesPhone({ '/user/collect/list': () => served });
     expect(listText(p)).toBe(text);
     expect(p.dialog()?.message ?? null).toBe(alert);
+    if (!text.endsWith('重新加载')) return;
+    if (alert) await p.answer(p.dialog()!.buttons[0]!);
+    served = ok(favorites(2));
+    await p.tap('重新加载');
+    expect(rows(p)).toHaveLength(2);
   });
 
   it.each(['img', '.favorite__name'])('a tap on the %s opens the goods detail', async (part) => {
