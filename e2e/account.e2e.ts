@@ -249,6 +249,15 @@ describeE2E('account info, settings and logout in Chromium', () => {
     await expect.poll(() => settings.count()).toBe(0);
     expect(await center.locator('.pc-user__name').isVisible()).toBe(true);
     await center.getByRole('button', { name: '设置' }).click();
+    const seen: string[] = [];
+    page.on('console', (m) => seen.push('console ' + m.text().slice(0, 300)));
+    await page.evaluate(() => {
+      const original = window.fetch;
+      window.fetch = (input, init) => {
+        if (String(input).includes('statistic')) console.log('STACK ' + new Error().stack + ' USER=' + localStorage.getItem('user'));
+        return original(input, init);
+      };
+    });
     await settings.getByRole('button', { name: '退出' }).click();
     await expect.poll(() => dialogMessage(page)).toBe('您是否确认退出？');
     await page.locator('.shell-modal__button').first().click();
@@ -268,6 +277,7 @@ describeE2E('account info, settings and logout in Chromium', () => {
     await page.waitForTimeout(1000);
     console.log('DEBUG', await page.evaluate(() => [...document.querySelectorAll('section.win')].map((w) => (w as HTMLElement).dataset.window + ':hidden=' + (w as HTMLElement).hidden + ':inert=' + (w as HTMLElement).inert).join(' | ')));
     await page.screenshot({ path: '/tmp/acct/e2e-after-logout.png' });
+    console.log('DEBUG2', seen.join('\n'));
     await page.locator('.tabbar__item', { hasText: '个人中心' }).click();
     await expect.poll(() => screen(page, 'account/login').isVisible()).toBe(true);
     await context.close();

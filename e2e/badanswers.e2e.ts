@@ -112,6 +112,8 @@ describeE2E('bad and slow answers in Chromium', () => {
     await expect.poll(() => detail.locator('.detail-title').isVisible()).toBe(true);
     expect(await detail.locator('.load-failure').count()).toBe(0);
 
+    // The container takes no tab switch in its first 2 s.
+    await page.waitForTimeout(2000);
     const adds = count(page, '/cart/create');
     const release = await hold(context, '/cart/create');
     const cart = detail.getByRole('button', { name: '加入购物车' });
@@ -122,7 +124,8 @@ describeE2E('bad and slow answers in Chromium', () => {
     await shot(page, 'goodsdetail-busy');
     release();
     await expect.poll(() => page.locator('.shell-toast').textContent()).toBe('添加到购物车成功!');
-    await expect.poll(() => screen(page, 'shop/mycart').isVisible()).toBe(true);
+    // The container took the member to the cart tab, closing the screens above the tabs.
+    await expect.poll(() => detail.count()).toBe(0);
     await context.close();
   });
 

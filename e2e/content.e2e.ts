@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_CONTENT } from '../server/db/seed/content.ts';
 import { DEMO_LOGIN } from '../server/db/seed/members.ts';
@@ -59,6 +59,10 @@ const tile = (page: Page, label: string) => screen(page, 'home/index').locator('
 
 describeE2E('industry content in Chromium', () => {
   const suite = useAppAndBrowser();
+  // As the service's start does once it listens: its answers name the address it is reached at.
+  beforeAll(() => {
+    suite.app.server.publicOrigin = new URL(suite.app.url).origin;
+  });
 
   it('home → 行业资讯 → a category → page 2 by pulling up → an article with its picture; the next catalog visit shows the snapshot first', async () => {
     const { page, context } = await openPhone(suite.browser, suite.app.url);
@@ -70,10 +74,6 @@ describeE2E('industry content in Chromium', () => {
     await page.waitForTimeout(OPENED_MS);
     expect(await catalog.locator('.header__title').textContent()).toBe('Vellarix-行业资讯');
     await expect.poll(() => catalog.locator('.catalog-entry__name').allTextContents()).toEqual(['行业动态', '政策法规', '安保知识', '培训考试']);
-    page.on('requestfailed', (r) => console.log('FAILED', r.url(), r.failure()?.errorText));
-    page.on('response', (r) => { if (r.status() >= 400) console.log('STATUS', r.status(), r.url()); });
-    await page.waitForTimeout(3000);
-    console.log('BANNER', await catalog.locator('.catalog-banner').evaluate((img: HTMLImageElement) => [img.src, img.complete, img.naturalWidth, img.outerHTML]));
     await expect.poll(() => catalog.locator('.catalog-banner').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
     // The icons end up as local copies.
     await expect

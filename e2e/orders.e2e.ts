@@ -40,6 +40,11 @@ async function payInSandbox(page: Page): Promise<void> {
   const pay = cashier.getByRole('button', { name: '确认付款' });
   await expect.poll(() => pay.isEnabled(), { timeout: 10_000 }).toBe(true);
   await pay.click();
+  await page.waitForTimeout(3000);
+  if (await page.locator('.pay-sheet').count()) {
+    await page.screenshot({ path: '/tmp/orders-shots/debug-pay.png' });
+    console.log('DEBUG', await page.locator('section.win').evaluateAll((els) => els.map((el) => el.getAttribute('data-window'))), await page.locator('.pay-sheet iframe').getAttribute('src'));
+  }
   await expect.poll(() => page.locator('.pay-sheet').count(), { timeout: 10_000 }).toBe(0);
 }
 
@@ -136,7 +141,9 @@ describeE2E('orders and the personal center in Chromium', () => {
     expect(await again.locator('.orderdetail-footer').isVisible()).toBe(false);
 
     // Back on the list of a fresh opening: the paid order is gone; cancel the next one.
-    await page.locator('.tabbar__item', { hasText: '首页' }).click();
+    await again.locator('[data-action=back]').click();
+    await settle(page);
+    await finished.getByRole('button', { name: '返回主页' }).click();
     await openCenter(page);
     await expect.poll(() => badge(page, '待付款').textContent()).toBe(String(DEMO_ORDERS.counts.await_pay - 1));
     await center(page).locator('.pc-shortcut', { hasText: '待付款' }).click();

@@ -22,13 +22,17 @@ describeE2E('the waiting indicator in Chromium', () => {
     await page.goto(`${suite.app.url}#/${encodeURI(LIST)}`);
     const list = screen(page, LIST);
     await expect.poll(() => list.locator('.goods-entry').count(), { timeout: 10_000 }).toBeGreaterThan(3);
-    await page.waitForTimeout(500);
+    // Past the list's snapshot (1 s after the first page), a sort choice keeps the entries shown.
+    await page.waitForTimeout(1500);
 
     // A sort choice waits for its page under the indicator; the answer is held.
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     const requests: string[] = [];
-    page.on('request', (request) => requests.push(new URL(request.url()).pathname));
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/')) requests.push(path);
+    });
     await context.route('**/api/search', async (route) => {
       await gate;
       await route.continue();
@@ -37,6 +41,7 @@ describeE2E('the waiting indicator in Chromium', () => {
     await list.getByRole('menuitem', { name: /价格/ }).click();
     await expect.poll(() => page.locator('.shell-waiting').isVisible()).toBe(true);
     const sent = requests.length;
+    expect(await list.locator('.goods-entry').count()).toBeGreaterThan(3);
 
     // The member taps a goods entry and clicks the sort button where they are, under the indicator.
     const entry = await centre(list.locator('.goods-entry').nth(1));

@@ -411,7 +411,9 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   /** Lets every ready callback run; a request the service never answers is waited for a little only. */
   async function settle(): Promise<void> {
     let quietRounds = 0;
-    for (let round = 0; round < 500 && quietRounds < (inflight === 0 ? 3 : 20); round += 1) {
+    // A screen's module may take a while to load on a busy machine: waiting for it does not count.
+    const deadline = Date.now() + 10_000;
+    for (let round = 0; (round < 500 || (loading() && Date.now() < deadline)) && quietRounds < (inflight === 0 ? 3 : 20); round += 1) {
       await realTick();
       let ran = false;
       while (clock.runNext(clock.now)) {

@@ -89,7 +89,7 @@ export function catalogScreen(kind: CatalogKind) {
     }
 
     function entry(category: CategoryRecord) {
-      return html`<li class="catalog-entry" data-category=${category.cat_id} data-name=${category.cat_name}>
+      return html`<li class="catalog-entry" data-category=${category.cat_id} data-name=${category.cat_name} tabindex="0" role="link">
         <img class="catalog-entry__img" src=${pictureSource(cache, category.file_url)} data-lazyload=${category.file_url} alt="" />
         <div class="catalog-entry__body">
           <p class="catalog-entry__name">${category.cat_name}</p>
@@ -104,6 +104,11 @@ export function catalogScreen(kind: CatalogKind) {
     delegate('click', '[data-action="back"]', () => nav.back());
     delegate('click', '[data-category]', (item) => {
       nav.clicked(categoryAddress(rules.list, { cat_id: item.dataset.category ?? '', cat_name: item.dataset.name ?? '' }), false, false, 'slide-in-right');
+    });
+    delegate<KeyboardEvent>('keydown', '[data-category]', (item, event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      item.click();
     });
     delegate('click', '[data-action="join"]', () => {
       nav.clicked(readUser(store) ? 'article/joinenterprise' : 'account/login', false, false, 'slide-in-right');

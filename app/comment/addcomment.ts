@@ -88,6 +88,8 @@ export default defineScreen(({ platform, root, api, nav, delegate, listen }) => 
   // ------------------------------------------------------------ renderers
 
   function paintLines(): void {
+    // Rendered afresh: a failure line may have replaced the area's content outside lit.
+    const holder = document.createElement('div');
     render(
       html`${lines.map(
         (line) => html`<section class="addcomment__line" data-rec=${line.rec_id}>
@@ -101,8 +103,9 @@ export default defineScreen(({ platform, root, api, nav, delegate, listen }) => 
           <textarea class="addcomment__text" name=${`content_${line.rec_id}`} placeholder="说点什么吧！" aria-label=${`对${line.goods_name}的评价`}></textarea>
         </section>`,
       )}`,
-      linesArea,
+      holder,
     );
+    linesArea.replaceChildren(...holder.childNodes);
     submit.hidden = false;
     Score(
       { root: linesArea, listen },

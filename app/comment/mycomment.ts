@@ -22,15 +22,17 @@ export interface MyComment {
   content: string;
 }
 
-/** The comments of an answer's `data`; null when it is not a list. */
+/** The comments of an answer's `data`; null when it is not a list. A record without its text is no comment. */
 export function readMyComments(data: unknown): MyComment[] | null {
   if (!Array.isArray(data)) return null;
-  return records(data).map((item) => ({
-    comment_rank: Number(item.comment_rank) || 0,
-    formated_add_time: text(item.formated_add_time),
-    goods_thumb: text(item.goods_thumb),
-    content: text(item.content),
-  }));
+  return records(data)
+    .map((item) => ({
+      comment_rank: Number(item.comment_rank) || 0,
+      formated_add_time: text(item.formated_add_time),
+      goods_thumb: text(item.goods_thumb),
+      content: text(item.content),
+    }))
+    .filter((comment) => comment.content !== '');
 }
 
 /** The goods picture: the image base address, a "/" and the relative path. */

@@ -100,6 +100,11 @@ describe.each(LISTS)('$screen', (c) => {
     if (c.item !== 'none') expect(entries[1]!.querySelector('.article-entry__time')?.textContent).toBe('2026-12-26');
     await f.phone.tap(entries[2]!);
     expect(f.phone.windowIds().at(-1)).toBe(`${c.detail}?id=3`);
+    // The keyboard opens an item as a tap does.
+    await f.phone.back();
+    entries[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await f.phone.settle();
+    expect(f.phone.windowIds().at(-1)).toBe(`${c.detail}?id=1`);
   });
 
   it('an empty first page shows its empty text, which is no item', async () => {
@@ -144,6 +149,9 @@ describe.each(LISTS)('$screen', (c) => {
     expect(f.phone.dialog()?.message).toBe('网络请求失败，请稍后再试');
     await f.phone.answer('确定');
     expect(titles(f.phone)).toHaveLength(20);
+    // The pulls settled: neither end is left saying "加载中...".
+    expect(f.phone.front()!.element.querySelector('.pl-header')?.textContent).toBe('下拉即可刷新');
+    expect(footer(f.phone).textContent).toBe('');
     answer = ok(summaries(3, 1));
     await pull(f, -20);
     // 1, then the failed page 2, the failed refresh (1), then page 2 again.

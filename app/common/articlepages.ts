@@ -91,6 +91,8 @@ export function articleListScreen(rules: ArticleListRules) {
       if (!paintstyle ? !hasSnapshot() : paintstyle === 'refresh' && snapshot && !hasSnapshot() && !showsEntries) list.showText(LOADING_TEXT);
       const page = await articles.list(catId, list.pagecount);
       if (page) draw(paintstyle, page);
+      // A pull that found nothing to draw still settles, so no "加载中..." is left standing.
+      else list.refresh();
     }
 
     function draw(paintstyle: PaintStyle | undefined, page: ArticleSummary[]): void {
@@ -107,7 +109,7 @@ export function articleListScreen(rules: ArticleListRules) {
 
     function entry(article: ArticleSummary) {
       if (rules.picture === 'none') {
-        return html`<li class="article-entry article-entry--plain" data-article=${article.id}>
+        return html`<li class="article-entry article-entry--plain" data-article=${article.id} tabindex="0" role="link">
           <p class="article-entry__title">${article.short_title}</p>
         </li>`;
       }
@@ -115,7 +117,7 @@ export function articleListScreen(rules: ArticleListRules) {
         rules.picture === 'cached'
           ? html`<img class="article-entry__img" src=${pictureSource(cache, article.file_url)} data-lazyload=${article.file_url} alt="" />`
           : html`<img class="article-entry__img" src=${article.file_url || PLACEHOLDER} alt="" />`;
-      return html`<li class="article-entry" data-article=${article.id}>
+      return html`<li class="article-entry" data-article=${article.id} tabindex="0" role="link">
         ${picture}
         <div class="article-entry__body">
           <p class="article-entry__title">${article.short_title}</p>
@@ -130,6 +132,11 @@ export function articleListScreen(rules: ArticleListRules) {
     delegate('click', '[data-action="back"]', () => nav.back());
     delegate('click', '[data-article]', (item) => {
       nav.clicked(`${rules.detail}?id=${encodeURIComponent(item.dataset.article ?? '')}`, false, false, 'slide-in-right');
+    });
+    delegate<KeyboardEvent>('keydown', '[data-article]', (item, event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      item.click();
     });
 
     return { start };

@@ -48,9 +48,9 @@ export function addressForm(
         <span class="header__spacer"></span>
       </header>
       <form class="form address-fields" novalidate>
-        <label class="address-row"><span class="address-row__label">配送区域：</span>
+        <div class="address-row"><span class="address-row__label">配送区域：</span>
           <button type="button" class="address-region" data-action="region">${REGION_LABEL}</button>
-        </label>
+        </div>
         <label class="address-row"><span class="address-row__label">姓名：</span>
           <input name="consignee" type="text" placeholder=${PLACEHOLDERS.consignee} autocomplete="name" />
         </label>

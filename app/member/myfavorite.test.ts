@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fail, fakeService, NETWORK_DOWN, ok, startPhone, type Phone, type ServiceAnswer, type ServiceHandler } from '../../test/phone.ts';
+import { fail, fakeService, NETWORK_DOWN, ok, referenceService, startPhone, type Phone, type ServiceAnswer, type ServiceHandler } from '../../test/phone.ts';
+import { testServer } from '../../server/testing.ts';
+import { createSession } from '../../server/session.ts';
+import { DEMO_LOGIN } from '../../server/db/seed/members.ts';
 
 const SESSION = { uid: '1', sid: 'e'.repeat(64) };
 
@@ -161,5 +164,26 @@ describe('favorites: deleting', () => {
     await p.answer('确定');
     expect(p.dialog()?.message).toBe(alert);
     expect(p.waiting()).toBeNull();
+  });
+});
+
+describe('favorites against the reference service', () => {
+  it('the selected favorites, sent as rec_id[] in list order, are the ones the service removes', async () => {
+    const app = await testServer();
+    const member = await app.db.selectFrom('members').select('id').where('name', '=', DEMO_LOGIN.name).executeTakeFirstOrThrow();
+    const session = await createSession(app.db, Number(member.id));
+    phone = await startPhone({ store: { uid: session.uid, sid: session.sid }, service: referenceService(app) });
+    await phone.open('member/myfavorite');
+    const shown = boxes(phone).map((box) => box.value);
+    expect(shown.length).toBeGreaterThanOrEqual(3);
+    await toggle(phone, boxes(phone)[2]!);
+    await toggle(phone, boxes(phone)[0]!);
+    await phone.tap('删除');
+    await phone.answer('确定');
+    expect(phone.lastRequest('/user/collect/multidelete')?.body).toMatch(new RegExp(`&rec_id%5B%5D=${shown[0]}&rec_id%5B%5D=${shown[2]}$`));
+    expect(phone.toast()).toBe('删除成功!');
+    expect(boxes(phone).map((box) => box.value)).toEqual(shown.filter((_, index) => index !== 0 && index !== 2));
+    const kept = await app.db.selectFrom('collects').select('id').where('member_id', '=', Number(member.id)).execute();
+    expect(kept.map((row) => String(row.id)).sort()).toEqual(shown.filter((_, index) => index !== 0 && index !== 2).sort());
   });
 });

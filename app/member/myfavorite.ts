@@ -60,8 +60,16 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
 
   // ------------------------------------------------------------ loader
 
+  // The list's content is replaced whole (failure lines go in outside lit), so each drawing
+  // renders afresh and moves the result in.
+  function draw(content: unknown): void {
+    const holder = document.createElement('ul');
+    render(content, holder);
+    list.replaceChildren(...holder.childNodes);
+  }
+
   function showText(line: string): void {
-    render(html`<li class="favorites__text">${line}</li>`, list);
+    draw(html`<li class="favorites__text">${line}</li>`);
   }
 
   async function load(): Promise<void> {
@@ -83,7 +91,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
       showText(EMPTY_TEXT);
       return;
     }
-    render(
+    draw(
       html`${favorites.map(
         (favorite) => html`<li class="favorite">
           <input
@@ -101,7 +109,6 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
           <button type="button" class="favorite__remove" data-remove=${favorite.rec_id} aria-label=${`删除${favorite.name}`}></button>
         </li>`,
       )}`,
-      list,
     );
   }
 
