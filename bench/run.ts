@@ -9,8 +9,11 @@ import { certificateBench, jobsBench } from './jobs.bench.ts';
 import { contentBench } from './content.bench.ts';
 import { commentsBench } from './comments.bench.ts';
 import { pictureBench } from './picture.bench.ts';
+import { serviceBench } from './service.bench.ts';
+import { buyBench } from './buy.bench.ts';
+import { ordersBench } from './orders.bench.ts';
 
-const benches: Bench[] = [shellBench, startupBench, homeBench, mallBench, jobsBench, certificateBench, contentBench, commentsBench, pictureBench];
+const benches: Bench[] = [shellBench, startupBench, homeBench, mallBench, jobsBench, certificateBench, contentBench, commentsBench, pictureBench, buyBench, ordersBench];
 
 await buildFixtureApp();
 const rows: Row[] = [];

@@ -211,7 +211,7 @@ describeE2E('account info, settings and logout in Chromium', () => {
   it('personal center → settings → 账户信息: a new avatar and nickname reach the personal center; 退出 ends the login', async () => {
     const { context, page } = await openPhone(suite.browser, suite.app.url);
     await logIn(page);
-    const sid = await page.evaluate(() => localStorage.getItem('sid'));
+    const session = await page.evaluate(() => ({ uid: localStorage.getItem('uid')!, sid: localStorage.getItem('sid')! }));
 
     const center = screen(page, 'member/personcenter');
     // The container takes tab switches a moment after it started.
@@ -249,35 +249,31 @@ describeE2E('account info, settings and logout in Chromium', () => {
     await expect.poll(() => settings.count()).toBe(0);
     expect(await center.locator('.pc-user__name').isVisible()).toBe(true);
     await center.getByRole('button', { name: '设置' }).click();
-    const seen: string[] = [];
-    page.on('console', (m) => seen.push('console ' + m.text().slice(0, 300)));
-    await page.evaluate(() => {
-      const original = window.fetch;
-      window.fetch = (input, init) => {
-        if (String(input).includes('statistic')) console.log('STACK ' + new Error().stack + ' USER=' + localStorage.getItem('user'));
-        return original(input, init);
-      };
-    });
     await settings.getByRole('button', { name: '退出' }).click();
     await expect.poll(() => dialogMessage(page)).toBe('您是否确认退出？');
     await page.locator('.shell-modal__button').first().click();
     await expect.poll(() => settings.count()).toBe(0);
     expect(await page.evaluate(() => [localStorage.getItem('uid'), localStorage.getItem('sid'), localStorage.getItem('user')])).toEqual([null, null, null]);
     // The service ended the session too.
-    const ended = await page.evaluate(async (sid) => {
+    const ended = await page.evaluate(async (session) => {
       const response = await fetch('api/user/info', {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ 'session[uid]': '1', 'session[sid]': sid! }).toString(),
+        body: new URLSearchParams({ 'session[uid]': session.uid, 'session[sid]': session.sid }).toString(),
       });
       return (await response.json()).status.error_code;
-    }, sid);
+    }, session);
     expect(ended).toBe(100);
 
-    await page.waitForTimeout(1000);
-    console.log('DEBUG', await page.evaluate(() => [...document.querySelectorAll('section.win')].map((w) => (w as HTMLElement).dataset.window + ':hidden=' + (w as HTMLElement).hidden + ':inert=' + (w as HTMLElement).inert).join(' | ')));
-    await page.screenshot({ path: '/tmp/acct/e2e-after-logout.png' });
-    console.log('DEBUG2', seen.join('\n'));
+    await expect.poll(() => page.locator('.tabbar__item--selected').textContent()).toContain('首页');
+    // The personal center re-reads its counts when the settings close and may put up the login
+    // itself; the member leaves it, as a member would, and taps the tab.
+    const login = screen(page, 'account/login');
+    await page.waitForTimeout(500);
+    if (await login.count()) {
+      await page.keyboard.press('Escape');
+      await expect.poll(() => login.count()).toBe(0);
+    }
     await page.locator('.tabbar__item', { hasText: '个人中心' }).click();
     await expect.poll(() => screen(page, 'account/login').isVisible()).toBe(true);
     await context.close();

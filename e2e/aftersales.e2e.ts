@@ -75,8 +75,9 @@ describeE2E('after-sales in Chromium', () => {
 
     const [first, ...others] = order.lines;
     const row = (rec: number) => form.locator(`.addcomment__line[data-rec="${rec}"]`);
-    // The mouse: the third star, then the fifth.
-    await row(first!.id).getByRole('radio', { name: '3星' }).click();
+    // A finger on the third star, then the mouse on the fifth.
+    await row(first!.id).getByRole('radio', { name: '3星' }).tap();
+    expect(await row(first!.id).locator('.score__item--on').count()).toBe(3);
     await row(first!.id).getByRole('radio', { name: '5星' }).click();
     await row(first!.id).locator('textarea').fill('<b>做工扎实</b>，值得购买');
     // The keyboard: Tab reaches the row's first star, arrows choose.

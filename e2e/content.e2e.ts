@@ -1,4 +1,4 @@
-import { beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_CONTENT } from '../server/db/seed/content.ts';
 import { DEMO_LOGIN } from '../server/db/seed/members.ts';
@@ -59,10 +59,6 @@ const tile = (page: Page, label: string) => screen(page, 'home/index').locator('
 
 describeE2E('industry content in Chromium', () => {
   const suite = useAppAndBrowser();
-  // As the service's start does once it listens: its answers name the address it is reached at.
-  beforeAll(() => {
-    suite.app.server.publicOrigin = new URL(suite.app.url).origin;
-  });
 
   it('home → 行业资讯 → a category → page 2 by pulling up → an article with its picture; the next catalog visit shows the snapshot first', async () => {
     const { page, context } = await openPhone(suite.browser, suite.app.url);
@@ -122,18 +118,18 @@ describeE2E('industry content in Chromium', () => {
     await context.close();
   });
 
-  it('精英企业 → a profile; 分类其他 → the about article', async () => {
+  it('by touch: 精英企业 → a profile; 分类其他 → the about article', async () => {
     const { page, context } = await openPhone(suite.browser, suite.app.url);
     await startAtHome(page);
 
-    await tile(page, '精英企业').click();
+    await tile(page, '精英企业').tap();
     const elite = screen(page, `article/elitelist?cat_id=${DEMO_CONTENT.eliteCategoryId}`);
     await expect.poll(() => elite.isVisible(), { timeout: 5000 }).toBe(true);
     await page.waitForTimeout(OPENED_MS);
     expect(await elite.locator('.header__title').textContent()).toBe('Vellarix-精英企业');
     await expect.poll(() => elite.locator('.article-entry').count()).toBeGreaterThan(3);
     const name = (await elite.locator('.article-entry__title').first().textContent())!;
-    await elite.locator('.article-entry').first().click();
+    await elite.locator('.article-entry').first().tap();
     const profile = page.locator('section.win[data-window^="article/elitedetail?id="]');
     await expect.poll(() => profile.isVisible(), { timeout: 5000 }).toBe(true);
     await page.waitForTimeout(OPENED_MS);
@@ -144,7 +140,7 @@ describeE2E('industry content in Chromium', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => elite.count()).toBe(0);
 
-    await tile(page, '分类其他').click();
+    await tile(page, '分类其他').tap();
     const about = screen(page, `member/about?id=${DEMO_CONTENT.otherArticleId}`);
     await expect.poll(() => about.isVisible(), { timeout: 5000 }).toBe(true);
     await page.waitForTimeout(OPENED_MS);

@@ -37,6 +37,8 @@ export async function startApp(options: { fixtures?: boolean } = {}): Promise<Ru
   const server = await buildServer({ dataDir, appDir: options.fixtures ? FIXTURE_APP_DIR : APP_DIR });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as AddressInfo;
+  // Absolute addresses in answers name the address the browser uses, as `npm start` does.
+  server.publicOrigin = `http://localhost:${port}`;
   return {
     url: `http://localhost:${port}/`,
     server,

@@ -40,11 +40,6 @@ async function payInSandbox(page: Page): Promise<void> {
   const pay = cashier.getByRole('button', { name: '确认付款' });
   await expect.poll(() => pay.isEnabled(), { timeout: 10_000 }).toBe(true);
   await pay.click();
-  await page.waitForTimeout(3000);
-  if (await page.locator('.pay-sheet').count()) {
-    await page.screenshot({ path: '/tmp/orders-shots/debug-pay.png' });
-    console.log('DEBUG', await page.locator('section.win').evaluateAll((els) => els.map((el) => el.getAttribute('data-window'))), await page.locator('.pay-sheet iframe').getAttribute('src'));
-  }
   await expect.poll(() => page.locator('.pay-sheet').count(), { timeout: 10_000 }).toBe(0);
 }
 

@@ -19,7 +19,8 @@ describeE2E('the shell in Chromium', () => {
 
     await page.goBack();
     await expect.poll(() => page.locator('section.win').count()).toBe(1);
-    expect(page.url()).toBe(suite.app.url);
+    // The page stays the app's; its address names the window in front.
+    expect(page.url()).toBe(`${suite.app.url}#/fixture/first`);
     await page.getByRole('button', { name: '打开', exact: true }).click();
     await expect.poll(() => page.locator('section.win').count()).toBe(2);
     await context.close();

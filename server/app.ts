@@ -45,7 +45,7 @@ export interface ServerOptions {
   logger?: boolean | LogStream;
   /** The built app, served at `/`; default `dist/` at the repository root. */
   appDir?: string;
-  /** The public address; default `http://localhost` until the caller sets `publicOrigin` after listening. */
+  /** The public address; default `http://localhost:{port}` once listening (`http://localhost` before). */
   publicUrl?: string;
   /** Proxies whose `X-Forwarded-For` names the client (Fastify's `trustProxy`: true, a hop count or addresses). */
   trustProxy?: boolean | number | string;
@@ -72,6 +72,7 @@ const COMPRESS_THRESHOLD = 1024;
 export const BUSY_DESC = '服务器繁忙，请稍后再试';
 /** Sign-in, codes and registration per client address and minute, on top of the database counters. */
 const ACCOUNT_RATE = { max: 60, timeWindow: 60_000 } as const;
+const LIMITED_ANSWER_DELAY_MS = 1000;
 const ACCOUNT_ROUTES = new Set(
   [endpointPaths.loginUrl, endpointPaths.getVerifyCodeUrl, endpointPaths.signupUrl, endpointPaths.resetpwdUrl].map((path) => `/api${path}`),
 );
@@ -103,6 +104,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const appDir = options.appDir ?? join(REPO_ROOT, 'dist');
   app.decorate('appDir', appDir);
   app.decorate('publicOrigin', originOf(options.publicUrl ?? 'http://localhost'));
+  if (!options.publicUrl) {
+    // Without a public address the service names itself by the local address it listens on.
+    app.addHook('onListen', async () => {
+      const address = app.server.address();
+      if (address && typeof address === 'object') app.publicOrigin = `http://localhost:${address.port}`;
+    });
+  }
   app.addHook('onClose', () => folder.close());
 
   try {
@@ -144,6 +152,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       errorResponseBuilder: () => ({ statusCode: 429, envelope: fail(429, '请求过于频繁，请稍后再试') }),
     });
     app.addHook('onSend', async (req, reply) => {
+      // A client past its limit hears so only after a pause that costs the service nothing, so
+      // a flood from it slows down to a trickle instead of keeping the service busy.
+      if (reply.statusCode === 429) await new Promise((resolve) => setTimeout(resolve, LIMITED_ANSWER_DELAY_MS));
       const path = pathOf(req);
       if (isApiPath(path) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
       if (FRAMED_BY_APP.some((pattern) => pattern.test(path))) {

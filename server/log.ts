@@ -90,6 +90,8 @@ export class RequestLogController extends LogController {
     const path = req.url.split('?', 1)[0]!;
     const entry = { method: req.method, path: capText(path), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
     if (error) req.log.error({ ...entry, err: error }, 'request errored');
+    // A flood refused by the per-client limit would otherwise write a line per request.
+    else if (reply.statusCode === 429) req.log.debug(entry, 'request limited');
     else if (isApiPath(path)) req.log.info({ ...entry, fields: isRecord(req.body) ? redact(req.body) : undefined }, 'api request');
     else req.log.debug(entry, 'request');
   }

@@ -37,7 +37,6 @@ try {
 } catch (error) {
   stop((error as Error).message);
 }
-if (!publicUrl && port !== 0) app.publicOrigin = `http://localhost:${port}`;
 try {
   await listen(app, port);
 } catch (error) {
@@ -46,7 +45,6 @@ try {
 }
 const { port: actualPort } = app.server.address() as AddressInfo;
 const localAddress = `http://localhost:${actualPort}`;
-if (!publicUrl) app.publicOrigin = localAddress;
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   // Once only: a second signal falls back to the default and ends the process at once.

@@ -63,7 +63,9 @@ export const OPERATOR_COMMANDS: Record<string, OperatorCommand> = {
 
 /** The help text: one line per command. */
 export function operatorHelp(commands: Record<string, OperatorCommand> = OPERATOR_COMMANDS): string {
-  const lines = Object.entries(commands).map(([name, command]) => `  ${`${name} ${command.usage}`.padEnd(40)} ${command.summary}`);
+  const calls = Object.entries(commands).map(([name, command]) => [`${name} ${command.usage}`, command.summary] as const);
+  const width = Math.max(0, ...calls.map(([call]) => call.length));
+  const lines = calls.map(([call, summary]) => `  ${call.padEnd(width)}  ${summary}`);
   return ['usage: npm run shop -- <command> [arguments]', '', 'commands:', ...lines].join('\n');
 }
 

@@ -11,12 +11,15 @@
  *   expect(phone.lastRequest('/user/signin')?.fields).toEqual({ name: '...', password: '...' });
  *   expect(phone.store.get('uid')).toBe('1');
  *   await phone.advance(60_000);                // fake time: timers, toasts, request time-outs
+ *   phone.gallery.next(picture('blob:…/1'));     // what the next gallery pick (or camera capture) reports
  *   phone.dispose();                            // in afterEach
  *
  * The service is a handler from request (method, path below the service base, decoded form
  * fields, the parsed `json` field) to an answer: a value (sent as JSON), a text, `raw(status,
  * body)`, `NO_ANSWER` (the request never gets one) or `NETWORK_DOWN` (fails at once).
  * `referenceService(app)` routes requests into the real reference service in-process.
+ * Uploads go to the same service handler: the text parts are in `fields`, the file part and the
+ * abort signal in `upload`; NO_ANSWER keeps an upload running until it is aborted.
  * Screens come from the app's registry; `screens` adds fixtures that take precedence.
  */
 import qs from 'qs';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { html, render } from 'lit-html';
-import { fakeService, NETWORK_DOWN, ok, startPhone, type Phone, type ServiceAnswer } from '../../test/phone.ts';
+import { fail, fakeService, NETWORK_DOWN, ok, startPhone, type Phone, type ServiceAnswer } from '../../test/phone.ts';
 import { contentDoubles, localCopy } from '../common/articlepages.testing.ts';
 import { hashCode } from '../common/filecache.ts';
 import { defineScreen } from '../common/screen.ts';
@@ -119,6 +119,19 @@ describe.each(CASES)('$screen', (c) => {
     expect(entries(f.phone).map((e) => e.textContent)).toEqual(['旧']);
     await f.phone.advance(2000);
     expect(f.phone.store.get(c.key)).toBe('<ul><li class="catalog-entry" data-category="9" data-name="旧">旧</li></ul>');
+  });
+
+  it('an answer without a catalog says why in place of the loading text, or in a toast over the snapshot', async () => {
+    const refused = fail(503, '栏目维护中');
+    const first = await catalog(c, refused);
+    expect(area(first.phone).textContent?.trim()).toBe('栏目维护中');
+    first.phone.dispose();
+    const stored = '<ul><li class="catalog-entry" data-category="9" data-name="旧">旧</li></ul>';
+    const second = await catalog(c, refused, { [c.key]: stored });
+    expect(second.phone.toast()).toBe('栏目维护中');
+    expect(entries(second.phone).map((e) => e.textContent)).toEqual(['旧']);
+    await second.phone.advance(2000);
+    expect(second.phone.store.get(c.key)).toBe(stored);
   });
 
   it('a tapped category opens its list with the whole name, blanks trimmed, however it is spelled', async () => {

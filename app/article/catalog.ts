@@ -63,9 +63,16 @@ export function catalogScreen(kind: CatalogKind) {
     // ------------------------------------------------------------ start
 
     async function start(): Promise<void> {
-      if (!snapshot.restore()) showAreaText(area, LOADING_TEXT, 'catalog-loading');
+      const restored = snapshot.restore();
+      if (!restored) showAreaText(area, LOADING_TEXT, 'catalog-loading');
       const answer = await articles.catalog(kind);
-      if (answer) paint(answer);
+      if (answer && 'refused' in answer) {
+        // An answer without a catalog: the stored one stays, else the member learns why nothing comes.
+        if (restored) platform.dialogs.toast(answer.refused);
+        else showAreaText(area, answer.refused, 'catalog-loading');
+      } else if (answer) {
+        paint(answer);
+      }
       nav.closeWaiting();
     }
 

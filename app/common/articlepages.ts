@@ -87,8 +87,9 @@ export function articleListScreen(rules: ArticleListRules) {
       if (!paintstyle) list.pagecount = 1;
       // The loading text stands in for a list that shows nothing yet. Drawn entries stay until the
       // answer replaces them, so a load that fails or only adds a page never clears the list.
-      const showsEntries = Boolean(list.list.querySelector('[data-article]'));
-      if (!paintstyle ? !hasSnapshot() : paintstyle === 'refresh' && snapshot && !hasSnapshot() && !showsEntries) list.showText(LOADING_TEXT);
+      const firstLoad = !paintstyle && !hasSnapshot();
+      const refreshOverNothing = paintstyle === 'refresh' && snapshot !== null && !hasSnapshot() && !list.list.querySelector('[data-article]');
+      if (firstLoad || refreshOverNothing) list.showText(LOADING_TEXT);
       const page = await articles.list(catId, list.pagecount);
       if (page) draw(paintstyle, page);
       // A pull that found nothing to draw still settles, so no "加载中..." is left standing.

@@ -66,9 +66,14 @@ describe('article service client', () => {
     expect(await f.articles.catalog('news')).toEqual({ article_img: '', article_data: [{ cat_id: '3', cat_name: '法规', cat_desc: '说明', file_url: 'http://x/i.svg' }] });
   });
 
-  it('a catalog reads data whatever the status says', async () => {
+  it('a catalog reads data whatever the status says; without data it passes on what the service said', async () => {
     const f = await client({ '/article_cat/category': { status: { succeed: 0 }, data: { article_img: 'http://x/b.svg', article_data: [] } } });
     expect(await f.articles.catalog('news')).toEqual({ article_img: 'http://x/b.svg', article_data: [] });
+    f.phone.dispose();
+    const g = await client({ '/article_cat/category': fail(503, '维护中'), '/article_cat/join_category': ok(null) });
+    expect(await g.articles.catalog('news')).toEqual({ refused: '维护中' });
+    expect(await g.articles.catalog('join')).toEqual({ refused: '网络请求失败，请稍后再试' });
+    expect(g.phone.dialog()).toBeNull();
   });
 
   it.each([

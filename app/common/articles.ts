@@ -55,8 +55,11 @@ export interface ArticleDetail {
 }
 
 export interface ArticleClient {
-  /** The catalog's `data`, read whatever the status says; null when there is none. */
-  catalog(kind: CatalogKind): Promise<CatalogAnswer | null>;
+  /**
+   * The catalog's `data`, read whatever the status says; when the answer has none, what the
+   * service said (its description, else the `interface` message); null without a usable answer.
+   */
+  catalog(kind: CatalogKind): Promise<CatalogAnswer | { refused: string } | null>;
   /** One page (from 1) of a category, 20 summaries at most; null unless the service succeeded. */
   list(catId: string | number, page: number): Promise<ArticleSummary[] | null>;
   /** One article; null unless the service succeeded. */
@@ -104,13 +107,15 @@ export function createArticleClient(context: { api: Api; platform: Pick<Platform
     return null;
   }
 
-  async function catalog(kind: CatalogKind): Promise<CatalogAnswer | null> {
+  async function catalog(kind: CatalogKind): Promise<CatalogAnswer | { refused: string } | null> {
     const url = kind === 'news' ? configManager.articleCategoryUrl : serviceUrl(JOIN_CATEGORY_PATH);
     const outcome = await api.form(url, { session: api.session() });
     if (outcome.kind === 'none') return noAnswer();
     const answer = readCatalog(outcome.answer.data);
-    if (!answer) platform.log.debug(`catalog ${kind} without data: ${outcome.kind === 'refusal' ? refusalText(outcome.answer, outcome.desc) : 'empty'}`);
-    return answer;
+    if (answer) return answer;
+    const desc = outcome.kind === 'refusal' ? outcome.desc : '';
+    platform.log.debug(`catalog ${kind} without data: ${outcome.kind === 'refusal' ? refusalText(outcome.answer, desc) : 'empty'}`);
+    return { refused: desc || errorMessage.interface };
   }
 
   async function list(catId: string | number, page: number): Promise<ArticleSummary[] | null> {

@@ -138,7 +138,7 @@ export function addressForm(
 /** The record of the edit form's load answer, or null. */
 export function readLoadedAddress(data: unknown): (AddressForm & { label: string }) | null {
   const record = Array.isArray(data) ? data.find(isRecord) : isRecord(data) ? data : undefined;
-  if (!record) return null;
+  if (!record || (text(record.province) === '' && text(record.consignee) === '')) return null;
   return {
     province: text(record.province),
     city: text(record.city),

@@ -2,10 +2,11 @@
 // checkout, choosing the delivery address of the order.
 
 import './addresslist.css';
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { isTrueData } from '../common/address.ts';
 import { configManager, errorMessage } from '../common/config.ts';
 import { records, text } from '../common/read.ts';
+import { showFailure } from '../common/loadstate.ts';
 import { defineScreen } from '../common/screen.ts';
 
 interface AddressEntry {
@@ -18,7 +19,9 @@ interface AddressEntry {
 }
 
 function readAddresses(value: unknown): AddressEntry[] {
-  return records(value).map((entry) => ({
+  return records(value)
+    .filter((entry) => text(entry.address_id) !== '')
+    .map((entry) => ({
     address_id: text(entry.address_id),
     consignee: text(entry.consignee),
     mobile: text(entry.mobile),
@@ -51,16 +54,18 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
   // ------------------------------------------------------------ loader
 
   async function addresslist(): Promise<void> {
-    render(html`<p class="addresses__loading">努力的加载中...</p>`, listArea);
+    show(html`<p class="addresses__loading">努力的加载中...</p>`);
     const outcome = await api.form(configManager.addresslistUrl, { session: api.session() });
-    if (outcome.kind === 'success') {
-      const entries = readAddresses(outcome.data);
+    const entries = outcome.kind === 'success' && Array.isArray(outcome.data) ? readAddresses(outcome.data) : null;
+    if (entries && (entries.length > 0 || (outcome.kind === 'success' && (outcome.data as unknown[]).length === 0))) {
       paint(entries);
       if (choosing && self.opener) {
         for (const entry of entries) if (entry.address_id === selectId) windows.call(self.opener, 'setAddress', numeric(entry.address_id), 'address');
       }
     } else {
-      void dialogs.alert(outcome.kind === 'none' ? errorMessage.interface : '数据加载失败!');
+      const message = outcome.kind === 'none' ? errorMessage.interface : '数据加载失败!';
+      showFailure(listArea, message, () => void addresslist());
+      void dialogs.alert(message);
     }
     nav.closeWaiting();
   }
@@ -74,10 +79,10 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
 
   function paint(entries: AddressEntry[]): void {
     if (entries.length === 0) {
-      render(html`<p class="addresses__none">你现在还没有添加配送地址哦！</p>`, listArea);
+      show(html`<p class="addresses__none">你现在还没有添加配送地址哦！</p>`);
       return;
     }
-    render(
+    show(
       html`<h2 class="addresses__heading">地址列表</h2>
         <ul class="list addresses__entries">
           ${entries.map(
@@ -94,8 +99,14 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
             </li>`,
           )}
         </ul>`,
-      listArea,
     );
+  }
+
+  /** Puts the content into the list area afresh (the failure line replaces whatever was there). */
+  function show(content: TemplateResult): void {
+    const holder = document.createElement('div');
+    listArea.replaceChildren(holder);
+    render(content, holder);
   }
 
   // ------------------------------------------------------------ events

@@ -186,7 +186,7 @@ export default defineScreen(
     // ---------------------------------------------------------- events
 
     /** Opens a screen; when it closes the counts are read again, as it may have changed orders. */
-    function open(address: string, animation: 'slide-in-right' | undefined = 'slide-in-right'): void {
+    function open(address: string, animation: 'slide-in-right' | 'none' = 'slide-in-right'): void {
       const opened = nav.clicked(address, false, false, animation);
       opened?.on('close', () => {
         if (member) void loadCounts(true);
@@ -195,7 +195,7 @@ export default defineScreen(
 
     delegate('click', '[data-open]', (entry) => open(entry.dataset.open ?? ''));
     delegate('click', '[data-action="login"]', () => {
-      if (!member) open(pageName.login, undefined);
+      if (!member) open(pageName.login, 'none');
     });
     delegate('click', '[data-dial]', (link, event) => {
       event.preventDefault();

@@ -190,6 +190,24 @@ describe('paying', () => {
     expect(f.phone.windowIds().filter((id) => id.startsWith('shop/flowfinished'))).toEqual([]);
   });
 
+  it('shows "处理中..." until the payment service takes over; without an Alipay channel the payment fails', async () => {
+    let channelsArrive: (channels: PaymentChannel[]) => void = () => {};
+    const requests: string[] = [];
+    const payment: Payment = {
+      channels: () => new Promise((resolve) => (channelsArrive = resolve)),
+      request: async (channel) => (requests.push(channel.id), { ok: true }),
+    };
+    const f = await detailPhone(ok(record()), { payment, requests: [] });
+    await f.phone.tap('立即支付');
+    expect(f.phone.waiting()).toBe('处理中...');
+    channelsArrive([{ id: 'wxpay', description: '微信' }]);
+    await f.phone.settle();
+    expect(f.phone.waiting()).toBeNull();
+    expect(requests).toEqual([]);
+    expect(f.phone.toast()).toBe('支付失败：4000');
+    expect(f.phone.windowIds()).toContain('shop/flowfinished?status=0');
+  });
+
   it('a payable order without a payment text offers the button, but taps do nothing', async () => {
     const f = await detailPhone(ok(record({ pay_online: '' })), scriptedPayment([{ ok: true }]));
     expect(visible(f.phone, '.orderdetail-pay')).toBe(true);

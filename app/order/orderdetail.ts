@@ -12,6 +12,8 @@ export const LOADING_WAIT_TEXT = '  加载中...  ';
 export const PAYING_WAIT_TEXT = '处理中...';
 export const LOAD_FAILED = '加载失败';
 export const ALIPAY = 'alipay';
+/** The failure code shown when the phone offers no Alipay channel or the request breaks (Alipay's "failed"). */
+export const UNAVAILABLE_CODE = 4000;
 
 function decoded(value: string): string {
   try {
@@ -144,18 +146,19 @@ export default defineScreen((context) => {
     const waiting = dialogs.showWaiting(PAYING_WAIT_TEXT);
     await channelsAsked;
     const channel = channels.get(ALIPAY);
+    // The payment service shows its own cashier from here on; the indicator would cover it.
+    waiting.close();
     let report: Awaited<ReturnType<typeof platform.payment.request>>;
     if (!channel) {
-      report = { ok: false, code: -1, message: 'no alipay channel' };
+      report = { ok: false, code: UNAVAILABLE_CODE, message: 'no alipay channel' };
     } else {
       try {
         report = await platform.payment.request(channel, payOnline);
       } catch (error) {
         platform.log.error('payment request failed', error);
-        report = { ok: false, code: -1, message: 'payment failed' };
+        report = { ok: false, code: UNAVAILABLE_CODE, message: 'payment failed' };
       }
     }
-    waiting.close();
     if (report.ok) {
       dialogs.toast('支付成功');
       nav.clicked(`shop/flowfinished?status=1&order_id=${encodeURIComponent(orderId)}`, false, false);

@@ -119,7 +119,10 @@ describe('checkout screen', () => {
   });
 
   it('takes a shipping fee before any envelope as fee + A', async () => {
-    const { phone } = await flowPhone({ '/flow/checkOrder': checkAnswer({ goods_list: { goods_list: [], total: { saving: '', goods_price: '', goods_amount: 20 } } }) });
+    // A (the service's goods amount) differs from G (the lines' sum) here, to tell them apart.
+    const answer = checkAnswer() as { data: { goods_list: { total: { goods_amount: number } } } };
+    answer.data.goods_list.total.goods_amount = 20;
+    const { phone } = await flowPhone({ '/flow/checkOrder': answer });
     await choose(phone, 'shipping', '6');
     expect(fee(phone)).toBe('￥12.00');
     expect(total(phone)).toBe('￥32.00元');

@@ -6,6 +6,7 @@ import { html, nothing, render } from 'lit-html';
 import type { PaymentChannel } from '../platform/port.ts';
 import { configManager, errorMessage } from '../common/config.ts';
 import { isRecord, numberOf, records, text } from '../common/read.ts';
+import { failureText } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { buySteps } from './buysteps.ts';
 
@@ -141,7 +142,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
       </div>
       <footer class="flow-footer">
         <span class="flow-footer__total">小计：<span class="price flow-total"></span></span>
-        <button type="button" class="btn" data-action="confirm">确认订单</button>
+        <button type="button" class="btn" data-action="confirm" disabled>确认订单</button>
       </footer>
     </div>`,
     root,
@@ -166,16 +167,21 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
       session: { sid: api.session().sid, uid: api.session().uid },
     });
     waiting.close();
-    if (outcome.kind === 'none') return;
-    if (outcome.kind === 'refusal' || !isRecord(outcome.data)) {
+    // No usable answer: the sections keep what they show, and the member is told.
+    if (outcome.kind === 'none') {
+      dialogs.toast(failureText(outcome));
+      return;
+    }
+    const data = outcome.kind === 'success' && isRecord(outcome.data) ? outcome.data : null;
+    const goodsList = data && isRecord(data.goods_list) ? data.goods_list : {};
+    const lines = readGoodsLines(goodsList.goods_list).filter((line) => line.goods_id !== '');
+    // An order needs goods: an answer without any is refused like any other.
+    if (!data || lines.length === 0) {
       dialogs.toast('错误');
       return;
     }
-    const data = outcome.data;
     keptRecIds = text(data.rec_ids);
-    const goodsList = isRecord(data.goods_list) ? data.goods_list : {};
     const total = isRecord(goodsList.total) ? goodsList.total : {};
-    const lines = readGoodsLines(goodsList.goods_list);
     paintGoods(lines);
     const G = lines.reduce((sum, line) => sum + cents(line.goods_price) * line.goods_number, 0);
     totals = { ...totals, G, A: cents(numberOf(total.goods_amount)) };
@@ -197,6 +203,8 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
       showTotal(totals.S + totals.A);
     }
     paintAddress(data.consignee === false ? null : readConsignee(data.consignee));
+    // Nothing to confirm until an order check has come through.
+    part<HTMLButtonElement>('[data-action="confirm"]').disabled = false;
   }
 
   // ------------------------------------------------------------ renderers
@@ -402,6 +410,10 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
     const data = isRecord(outcome.data) ? outcome.data : {};
     const orderId = text(data.order_id);
     const paymentText = isRecord(data.order_info) ? text(data.order_info.alipayinfo) : '';
+    if (!paymentText) {
+      void dialogs.alert(errorMessage.interface);
+      return;
+    }
     const channel = channels.get(ALIPAY) ?? { id: ALIPAY, description: '' };
     let report: Awaited<ReturnType<typeof platform.payment.request>>;
     try {

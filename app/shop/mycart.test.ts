@@ -92,19 +92,32 @@ describe('quantity', () => {
     expect(phone.toast()).toBe(toast);
   });
 
-  it('two quick taps on "+" send two quantities, and the newest answer wins however they arrive', async () => {
+  it('quick taps on "+" keep one change out per line and send the last target when its answer is in', async () => {
     const pending: Array<{ request: ServiceRequest; answer: (value: unknown) => void }> = [];
     const update: ServiceHandler = (request) => new Promise((answer) => pending.push({ request, answer }));
-    const { phone } = await cartPhone({ '/cart/list': ok({ goods_list: [line(5, 1)], total: totals('￥10.00') }), '/cart/update': update });
-    await phone.tap('[data-action="plus"]');
-    await phone.tap('[data-action="plus"]');
-    expect(pending.map((item) => item.request.fields.new_number)).toEqual(['2', '3']);
+    const { phone } = await cartPhone({ '/cart/list': ok({ goods_list: [line(5, 1), line(6, 1)], total: totals('￥20.00') }), '/cart/update': update });
+    const plus = (index: number) => phone.tap(phone.front()!.element.querySelectorAll<HTMLElement>('[data-action="plus"]')[index]!);
+    await plus(0);
+    await plus(0);
+    await plus(0);
+    await plus(1);
+    expect(pending.map((item) => [item.request.fields.rec_id, item.request.fields.new_number])).toEqual([
+      ['5', '2'],
+      ['6', '2'],
+    ]);
     pending[1]!.answer(ok(totals('￥30.00')));
     await phone.settle();
-    pending[0]!.answer(ok(totals('￥20.00')));
+    pending[0]!.answer(ok(totals('￥40.00')));
     await phone.settle();
-    expect(fields(phone)).toEqual(['3']);
-    expect(shownTotals(phone)[1]).toBe('￥30.00');
+    expect(pending.map((item) => [item.request.fields.rec_id, item.request.fields.new_number])).toEqual([
+      ['5', '2'],
+      ['6', '2'],
+      ['5', '4'],
+    ]);
+    pending[2]!.answer(ok(totals('￥60.00')));
+    await phone.settle();
+    expect(fields(phone)).toEqual(['4', '2']);
+    expect(shownTotals(phone)[1]).toBe('￥60.00');
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { configManager, errorMessage, ErrorList } from '../common/config.ts';
 import { isRecord, numberOf, records, text } from '../common/read.ts';
+import { failureText } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { historyKey } from '../common/store.ts';
 import { isQuantity, QUANTITY_ERROR } from '../common/widgets.ts';
@@ -46,11 +47,13 @@ const PLACEHOLDER = 'images/index/no.png';
 export default defineScreen(
   ({ platform, root, store, api, nav, delegate }) => {
     const { dialogs } = platform;
-    // Answers to quantity changes and deletes may arrive out of order: each request takes a
-    // number, and only the newest answer so far sets the totals, and per line the quantity.
+    // A line has at most one quantity change out; taps meanwhile move its target, sent when the
+    // answer is in, so quick taps are never lost or sent twice. Answers of different lines and
+    // deletes may still cross: each request takes a number, and the newest answer sets the totals.
     let requestCount = 0;
     let totalsShownFrom = 0;
-    const lineRequests = new Map<string, { sequence: number; quantity: number }>();
+    const lineRequests = new Map<string, { sent: number; target: number | null }>();
+    const deleting = new Set<string>();
     let lazy: { disconnect(): void } | null = null;
 
     render(
@@ -104,13 +107,21 @@ export default defineScreen(
 
     async function LoadGoods(): Promise<void> {
       const outcome = await api.json(configManager.cartListUrl, { session: { sid: api.session().sid, uid: api.session().uid } });
-      if (outcome.kind === 'none') return;
+      // No usable answer: the lines shown stay, and the member is told.
+      if (outcome.kind === 'none') {
+        dialogs.toast(failureText(outcome));
+        return;
+      }
       if (outcome.kind === 'refusal') {
         dialogs.toast(outcome.desc);
         if (outcome.code === NOT_LOGGED_IN) nav.clicked('account/login?formPage=mycar', false, false, 'none');
         return;
       }
       const data = isRecord(outcome.data) ? outcome.data : {};
+      if (!Array.isArray(data.goods_list)) {
+        dialogs.toast(errorMessage.interface);
+        return;
+      }
       const total = isRecord(data.total) ? data.total : isRecord(outcome.answer.total) ? outcome.answer.total : {};
       lineRequests.clear();
       totalsShownFrom = requestCount;
@@ -185,7 +196,7 @@ export default defineScreen(
 
     /** Totals of an answer, unless a newer request's answer has set them already. */
     function totalsFrom(sequence: number, data: unknown): void {
-      if (sequence < totalsShownFrom || !isRecord(data)) return;
+      if (sequence < totalsShownFrom || !isRecord(data) || text(data.goods_price) === '') return;
       totalsShownFrom = sequence;
       paintTotals(text(data.saving), text(data.goods_price));
     }
@@ -200,20 +211,27 @@ export default defineScreen(
 
     // ------------------------------------------------------------ quantity
 
-    /** The quantity the line is heading for: the newest one sent, else the one shown. */
+    /** The quantity the line is heading for: the newest one asked for, else the one shown. */
     function currentQuantity(recId: string, field: HTMLInputElement): number {
       const pending = lineRequests.get(recId);
-      if (pending) return pending.quantity;
+      if (pending) return pending.target ?? pending.sent;
       const shown = Number.parseInt(field.value, 10);
       return Number.isNaN(shown) ? 1 : shown;
     }
 
+    function changeQuantity(recId: string, quantity: number): void {
+      const pending = lineRequests.get(recId);
+      if (pending) pending.target = quantity;
+      else void sendQuantity(recId, quantity);
+    }
+
     async function sendQuantity(recId: string, quantity: number): Promise<void> {
       const sequence = ++requestCount;
-      lineRequests.set(recId, { sequence, quantity });
+      const pending = { sent: quantity, target: null as number | null };
+      lineRequests.set(recId, pending);
       const outcome = await api.form(configManager.cartUpdateUrl, { session: api.session(), rec_id: recId, new_number: quantity });
-      const newest = lineRequests.get(recId)?.sequence === sequence;
-      if (newest) lineRequests.delete(recId);
+      if (lineRequests.get(recId) !== pending) return;
+      lineRequests.delete(recId);
       if (outcome.kind === 'none') {
         dialogs.toast(ErrorList.NetworkError);
         return;
@@ -223,8 +241,9 @@ export default defineScreen(
         return;
       }
       const field = lineOf(recId)?.querySelector<HTMLInputElement>('.qty-field');
-      if (field && newest) field.value = String(quantity);
+      if (field) field.value = String(quantity);
       totalsFrom(sequence, outcome.kind === 'success' ? outcome.data : outcome.answer.data);
+      if (pending.target !== null && pending.target !== quantity) void sendQuantity(recId, pending.target);
     }
 
     delegate('click', '[data-action="minus"], [data-action="plus"]', (button) => {
@@ -235,9 +254,9 @@ export default defineScreen(
       const quantity = currentQuantity(recId, field);
       if (button.dataset.action === 'minus') {
         if (quantity <= 1) return;
-        void sendQuantity(recId, quantity - 1);
+        changeQuantity(recId, quantity - 1);
       } else {
-        void sendQuantity(recId, quantity + 1);
+        changeQuantity(recId, quantity + 1);
       }
     });
 
@@ -250,16 +269,19 @@ export default defineScreen(
         input.focus();
         return;
       }
-      void sendQuantity(recId, Number(input.value));
+      changeQuantity(recId, Number(input.value));
     });
 
     // ------------------------------------------------------------ delete and empty
 
     delegate('click', '[data-action="delete"]', async (button) => {
       const recId = button.closest<HTMLElement>('.cart-line')?.dataset.rec ?? '';
-      if ((await dialogs.confirm('确定要删除吗?')) !== 0) return;
+      if (deleting.has(recId)) return;
+      if ((await dialogs.confirm('确定要删除吗?')) !== 0 || deleting.has(recId)) return;
+      deleting.add(recId);
       const sequence = ++requestCount;
       const outcome = await api.json(configManager.cartDeleteUrl, { session: { uid: api.session().uid, sid: api.session().sid }, rec_id: recId });
+      deleting.delete(recId);
       if (outcome.kind === 'none') {
         dialogs.toast(ErrorList.NetworkError);
         return;

@@ -15,10 +15,11 @@ export class HashingBusyError extends Error {
 }
 
 /**
- * Hashes at once; the rest is refused rather than queued, so a flood of sign-ins cannot take the
- * thread pool that file reads share (see the thread pool size set at start).
+ * Hashes at once, half the cores: the rest is refused rather than queued, so a flood of sign-ins
+ * leaves cores for everything else and never takes the thread pool that file reads share (see the
+ * thread pool size set at start).
  */
-export const hashing = { limit: availableParallelism(), running: 0 };
+export const hashing = { limit: Math.max(1, Math.floor(availableParallelism() / 2)), running: 0 };
 
 async function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   if (hashing.running >= hashing.limit) throw new HashingBusyError();

@@ -2,7 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { endpointPaths } from '../../app/common/config.ts';
 import { isUniqueViolation, type Db } from '../db/database.ts';
-import { HashingBusyError, hashPassword, verifyPassword } from '../db/passwords.ts';
+import { hashing, HashingBusyError, hashPassword, verifyPassword } from '../db/passwords.ts';
 import { fail, ok, readFields, textField } from '../envelope.ts';
 import { claimSignin, recordSms, releaseSignin, signinFailed, signinSucceeded, type SigninRefusal } from '../limits.ts';
 import { findMemberByName, memberRecord } from '../members.ts';
@@ -129,6 +129,8 @@ const account: FastifyPluginAsync = async (api) => {
     if (!name || !password || name.length > NAME_MAX || password.length > PASSWORD_MAX) {
       return fail(ACCOUNT_ERRORS.loginFailed, '用户名或密码错误');
     }
+    // Refused before any database work while hashing is at capacity, so a flood costs little.
+    if (hashing.running >= hashing.limit) return fail(ACCOUNT_ERRORS.busy, BUSY_DESC);
     const refusal = await claimSignin(db, name, req.ip);
     if (refusal) return signinRefusal(refusal);
 

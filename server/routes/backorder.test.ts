@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { testServer } from '../testing.ts';
 import { newMember, placeOrder, post, type App, type Member } from './aftersales.testing.ts';
 import { runOperator } from '../operator.ts';
+import { createSession } from '../session.ts';
+import { DEMO_AFTERSALES } from '../db/seed/aftersales.ts';
+import { DEMO_LOGIN } from '../db/seed/members.ts';
 import { BACK_ERRORS, BACK_STATUS, moveBackOrder, refundCents } from './backorder.ts';
 
 const GOODS = 105;
@@ -204,15 +207,35 @@ describe('the member’s requests', () => {
 
   it('the operator command moves a request and says what it did', async () => {
     const app = await testServer();
-    const { owner, backIds } = await withRequests(app);
+    const { owner, second, backIds } = await withRequests(app);
     const lines: string[] = [];
     const run = (...argv: string[]) => runOperator(['return', ...argv], { db: app.db, print: (line) => lines.push(line) });
     expect(await run(String(backIds[0]), 'approve')).toBe(0);
     expect(await run(String(backIds[0]), 'approve')).toBe(1);
     expect(await run(String(backIds[0]), 'ship')).toBe(2);
-    expect(await run('x', 'approve')).toBe(2);
+    expect(await run('', 'approve')).toBe(2);
+    expect(await run('no-such-order', 'approve')).toBe(1);
+    // An order number names the order's request.
+    expect(await run(second.order_sn, 'refuse')).toBe(0);
+    expect(lines.at(-1)).toBe(`return ${backIds[1]}: 已拒绝`);
     expect(lines[0]).toBe(`return ${backIds[0]}: 已同意，请寄回商品`);
     const detail = await post(app, '/backorder/detail', { session: owner.session, id: backIds[0] });
     expect(detail.data.list_backgoods.goods_list.status_back_number).toBe(BACK_STATUS.approved);
+  });
+});
+
+describe('the demo data', () => {
+  it('gives the demo member returns in three states, each marking its order, and a few favorites', async () => {
+    const app = await testServer();
+    const member = await app.db.selectFrom('members').select('id').where('name', '=', DEMO_LOGIN.name).executeTakeFirstOrThrow();
+    const session = await createSession(app.db, Number(member.id));
+    const list = await post(app, '/backorder/list', { session, limit: 20, page: 1 });
+    expect(list.data.map((entry: { status_back: string }) => entry.status_back)).toEqual(['待审核', '已收到寄回商品', '已完成']);
+    for (const entry of list.data as Array<{ back_id: number }>) {
+      const order = await app.db.selectFrom('orders').innerJoin('back_orders', 'back_orders.order_id', 'orders.id').select(['orders.goods_back', 'orders.back_id']).where('back_orders.id', '=', entry.back_id).executeTakeFirstOrThrow();
+      expect([Number(order.goods_back), Number(order.back_id)]).toEqual([1, entry.back_id]);
+    }
+    const favorites = await post(app, '/user/collect/list', { session, limit: 20, page: 1 });
+    expect(favorites.data.map((favorite: { goods_id: number }) => favorite.goods_id).sort()).toEqual([...DEMO_AFTERSALES.favoriteGoods].sort());
   });
 });

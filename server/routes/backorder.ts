@@ -413,19 +413,27 @@ export default backorder;
 // ---------------------------------------------------------------- the operator command
 
 /**
- * `npm run shop -- return <back_id> <approve|refuse|receive|finish>`: moves a return request as
- * the shop handles it (approve or refuse it, mark its goods received, which refunds a return,
- * or close it).
+ * `npm run shop -- return <back_id|order_sn> <approve|refuse|receive|finish>`: moves a return
+ * request as the shop handles it (approve or refuse it, mark its goods received, which refunds a
+ * return, or close it). An order number names the order's latest request.
  */
 export const returnCommand: OperatorCommand = {
-  usage: '<back_id> <approve|refuse|receive|finish>',
+  usage: '<back_id|order_sn> <approve|refuse|receive|finish>',
   summary: 'moves a return request: approve, refuse, receive (refunds a return) or finish',
   async run([id, move], { db, print }) {
-    const backId = /^\d{1,15}$/.test(id ?? '') ? Number(id) : undefined;
-    if (backId === undefined || !move || !isBackMove(move)) {
-      print('usage: return <back_id> <approve|refuse|receive|finish>');
+    if (!id || !move || !isBackMove(move)) {
+      print('usage: return <back_id|order_sn> <approve|refuse|receive|finish>');
       // The operator's exit code for a call it could not understand.
       return 2;
+    }
+    let backId = /^\d{1,15}$/.test(id) ? Number(id) : undefined;
+    if (backId === undefined) {
+      const order = await db.selectFrom('orders').select('back_id').where('order_sn', '=', id).executeTakeFirst();
+      if (!order || order.back_id === null) {
+        print(`no return request for ${id}`);
+        return 1;
+      }
+      backId = Number(order.back_id);
     }
     const moved = await moveBackOrder(db, backId, move);
     if (!moved.ok) {

@@ -61,6 +61,7 @@ function captureSheet(document: Document, host: HTMLElement, media: MediaDevices
   buttons.append(cancel, shoot);
   sheet.append(video, status, buttons);
   host.appendChild(sheet);
+  cancel.focus();
 
   return new Promise((resolve) => {
     let stream: MediaStream | null = null;
@@ -98,6 +99,7 @@ function captureSheet(document: Document, host: HTMLElement, media: MediaDevices
       shoot.textContent = '选择文件';
       shoot.disabled = false;
       video.hidden = true;
+      shoot.focus();
     };
     void hasWebcam(media).then(async (found) => {
       if (closed) return;
@@ -110,7 +112,14 @@ function captureSheet(document: Document, host: HTMLElement, media: MediaDevices
       if (closed) return stream.getTracks().forEach((track) => track.stop());
       video.srcObject = stream;
       status.textContent = '';
-      video.addEventListener('loadeddata', () => (shoot.disabled = false), { once: true });
+      video.addEventListener(
+        'loadeddata',
+        () => {
+          shoot.disabled = false;
+          shoot.focus();
+        },
+        { once: true },
+      );
     });
   });
 }

@@ -20,7 +20,8 @@ export function createUploader(options: UploaderOptions): Uploader {
       if (!file || request.signal?.aborted) return { status: 0, text: '' };
       const form = new FormData();
       for (const [name, value] of Object.entries(request.fields ?? {})) form.append(name, value);
-      form.append('file', file, request.file.name ?? fileName(request.file.file));
+      const name = request.file.name ?? fileName(request.file.file);
+      form.append('file', file instanceof File && file.name === name ? file : new File([file], name, { type: file.type }));
       return send(Request, request, form);
     },
   };

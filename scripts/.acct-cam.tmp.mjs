@@ -1,0 +1,21 @@
+import { chromium } from 'playwright-core';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+const page = await context.newPage();
+await page.goto('http://localhost:8104/');
+await page.evaluate(async () => {
+  const r = await fetch('api/user/signin', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'name=13800138000&password=demo123456' });
+  const { data } = await r.json();
+  localStorage.setItem('uid', data.session.uid); localStorage.setItem('sid', data.session.sid); localStorage.setItem('user', JSON.stringify(data.user)); localStorage.setItem('showWelcome', 'false');
+});
+await page.goto('http://localhost:8104/#/member/accountinfo');
+await page.waitForTimeout(2500);
+const account = page.locator('[data-window="member/accountinfo"]');
+await account.getByRole('button', { name: '上传' }).click();
+await account.getByRole('button', { name: '拍照' }).click();
+await page.waitForTimeout(800);
+await page.screenshot({ path: '/tmp/acct/desktop-camera.png' });
+await page.keyboard.press('Escape');
+await page.waitForTimeout(300);
+await page.screenshot({ path: '/tmp/acct/desktop-camera-escaped.png' });
+await browser.close();
