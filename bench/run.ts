@@ -13,11 +13,15 @@ import { serviceBench } from './service.bench.ts';
 import { buyBench } from './buy.bench.ts';
 import { ordersBench } from './orders.bench.ts';
 
-const benches: Bench[] = [shellBench, startupBench, homeBench, mallBench, jobsBench, certificateBench, contentBench, commentsBench, pictureBench, buyBench, ordersBench];
+const benches: Bench[] = [shellBench, startupBench, homeBench, mallBench, jobsBench, certificateBench, contentBench, commentsBench, pictureBench, buyBench, ordersBench, serviceBench];
+
+// `npm run bench -- startup home` runs only the benches whose names hold one of the words.
+const only = process.argv.slice(2).map((word) => word.toLowerCase());
+const chosen = only.length ? benches.filter((bench) => only.some((word) => bench.name.toLowerCase().includes(word))) : benches;
 
 await buildFixtureApp();
 const rows: Row[] = [];
 await withBenchContext(async (context) => {
-  for (const bench of benches) rows.push(...(await bench(context)));
+  for (const bench of chosen) rows.push(...(await bench(context)));
 });
 printTable(rows);

@@ -1,19 +1,144 @@
-// Start-up of the app itself for a returning member: shell start to the main container with
-// its tab bar shown.
-import { firstMatch, median, ms, recordFirstMatch, type Bench } from './lib.ts';
+// Start-up of the app, from navigation start, at 4x CPU throttle on a phone-sized page: the
+// shell to the main container's tab bar for a returning member, then cold starts (a fresh
+// profile that has seen the slides) and returning starts (the same profile again, the app and
+// its pictures kept) to the first home goods name and the first goods picture shown, the
+// requests per goods picture that reach the service on a cold start, long tasks and layouts.
+import type { Page } from 'playwright-core';
+import { CPU_THROTTLE, firstMatch, median, ms, recordFirstMatch, type Bench, type BenchContext, type Row } from './lib.ts';
 
 const TAB_BAR = 'section.win[data-window="home/main"]:not([hidden]) .tabbar';
+const RUNS = 7;
 
-export const startupBench: Bench = async ({ phone, app }) => {
-  const { page, close } = await phone(app.url);
-  // A returning member has passed the first-run slides once.
+interface StartMarks {
+  name?: number;
+  picture?: number;
+  longTasks: number[];
+}
+
+/**
+ * Before any page script: the first goods name and picture shown, and every long task. A text,
+ * not a function, so that nothing the TypeScript runner adds to functions goes into the page.
+ */
+const RECORD_START = `(() => {
+  const marks = { longTasks: [] };
+  window.__start = marks;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) marks.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  const home = 'section.win[data-window="home/index"]';
+  const check = () => {
+    if (marks.name === undefined && [...document.querySelectorAll(home + ' .home-goods__name')].some((name) => name.textContent.trim())) marks.name = performance.now();
+    if (marks.picture === undefined && [...document.querySelectorAll(home + ' .home-goods__picture')].some(
+      (img) => img.complete && img.naturalWidth > 0 && !(img.getAttribute('src') || '').includes('images/index/no.png'))) marks.picture = performance.now();
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+  document.addEventListener('load', check, true);
+})();`;
+
+async function marksOf(page: Page): Promise<Required<StartMarks>> {
+  const handle = await page.waitForFunction(
+    () => {
+      const marks = (window as unknown as { __start?: StartMarks }).__start;
+      return marks?.name !== undefined && marks.picture !== undefined ? marks : null;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+  // Long tasks are reported a little after they end.
+  await page.waitForTimeout(300);
+  return { ...((await handle.jsonValue()) as Required<StartMarks>), longTasks: await page.evaluate(() => (window as unknown as { __start: StartMarks }).__start.longTasks) };
+}
+
+/** Counts the service's answers for goods pictures, whoever asked (page, worker or cache revalidation). */
+function countPictureRequests(context: BenchContext): { take(): number; stop(): void } {
+  let count = 0;
+  const onRequest = (request: { url?: string }) => {
+    if (request.url?.startsWith('/files/goods/')) count += 1;
+  };
+  context.app.server.server.on('request', onRequest);
+  return {
+    take() {
+      const taken = count;
+      count = 0;
+      return taken;
+    },
+    stop: () => void context.app.server.server.off('request', onRequest),
+  };
+}
+
+async function returningMember(context: BenchContext): Promise<Row> {
+  const { page, close } = await context.phone(context.app.url);
   await page.evaluate(() => localStorage.setItem('showWelcome', 'false'));
   await recordFirstMatch(page, TAB_BAR);
   const starts: number[] = [];
-  for (let run = 0; run < 7; run += 1) {
+  for (let run = 0; run < RUNS; run += 1) {
     await page.reload();
     starts.push(await firstMatch(page));
   }
   await close();
-  return [{ figure: 'shell start to main container with tab bar (median of 7)', value: ms(median(starts)), target: '≤ 600 ms median' }];
+  return { figure: `shell start to main container with tab bar (median of ${RUNS})`, value: ms(median(starts)), target: '≤ 600 ms median' };
+}
+
+export const startupBench: Bench = async (context) => {
+  const rows: Row[] = [await returningMember(context)];
+  const cold = { name: [] as number[], picture: [] as number[], longest: [] as number[] };
+  const warm = { name: [] as number[], picture: [] as number[], longest: [] as number[], overLimit: 0, layouts: [] as number[] };
+  const perPicture: number[] = [];
+  const pictures = countPictureRequests(context);
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const browserContext = await context.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+      await browserContext.addInitScript(() => localStorage.setItem('showWelcome', 'false'));
+      await browserContext.addInitScript(RECORD_START);
+      const page = await browserContext.newPage();
+      const cdp = await browserContext.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+      await cdp.send('Performance.enable');
+
+      pictures.take();
+      await page.goto(context.app.url);
+      const first = await marksOf(page);
+      cold.name.push(first.name);
+      cold.picture.push(first.picture);
+      cold.longest.push(Math.max(0, ...first.longTasks));
+      // Every goods picture of home kept locally: the cold start is over.
+      await page.waitForFunction(() => {
+        const images = [...document.querySelectorAll('section.win[data-window="home/index"] .home-goods__picture')];
+        return images.length > 0 && images.every((img) => img.getAttribute('src')!.includes('/_local/'));
+      }, undefined, { timeout: 30_000 });
+      await page.waitForTimeout(1500);
+      const shown = await page.locator('section.win[data-window="home/index"] .home-goods__picture').count();
+      perPicture.push(pictures.take() / shown);
+
+      await page.reload();
+      const again = await marksOf(page);
+      // The count starts again with each page.
+      warm.layouts.push(await layoutCount(cdp));
+      warm.name.push(again.name);
+      warm.picture.push(again.picture);
+      warm.longest.push(Math.max(0, ...again.longTasks));
+      warm.overLimit += again.longTasks.length;
+      await browserContext.close();
+    }
+  } finally {
+    pictures.stop();
+  }
+  rows.push(
+    { figure: `cold start to the first home goods name (median of ${RUNS})`, value: ms(median(cold.name)), target: '≤ 450 ms' },
+    { figure: `cold start to the first goods picture shown (median of ${RUNS})`, value: ms(median(cold.picture)), target: '≤ 650 ms' },
+    { figure: `returning start to the first home goods name (median of ${RUNS})`, value: ms(median(warm.name)), target: '≤ 300 ms' },
+    { figure: `returning start to the first goods picture shown (median of ${RUNS})`, value: ms(median(warm.picture)), target: '≤ 400 ms' },
+    { figure: 'service requests per goods picture on a cold start (median)', value: median(perPicture).toFixed(2), target: '1' },
+    { figure: 'longest task during a cold / returning start (median)', value: `${ms(median(cold.longest))} / ${ms(median(warm.longest))}` },
+    { figure: `long tasks over 50 ms during ${RUNS} returning starts`, value: String(warm.overLimit), target: '0' },
+    { figure: 'layouts during a returning start (median)', value: String(median(warm.layouts)) },
+  );
+  return rows;
 };
+
+async function layoutCount(cdp: import('playwright-core').CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'LayoutCount')?.value ?? 0;
+}

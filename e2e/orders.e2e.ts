@@ -177,7 +177,7 @@ describeE2E('orders and the personal center in Chromium', () => {
     await expect.poll(() => entries(list).count()).toBe(before - 1);
     await list.locator('.orderlist-tab', { hasText: '待评价' }).click();
     await expect.poll(async () => snOf(entries(list).first())).toBe(sn);
-    expect((await entries(list).first().getByRole('button').allTextContents()).map((label) => label.trim())).toEqual(['去评价']);
+    expect((await entries(list).first().getByRole('button').allTextContents()).map((label) => label.trim())).toEqual(['去评价', '查看订单']);
     await context.close();
   });
 });

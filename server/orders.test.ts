@@ -149,10 +149,10 @@ describe('display texts and tokens', () => {
   it.each([
     { state: 'placed', text: '已确认，未付款，未发货', tokens: 'pay|confirm_cancel' },
     { state: 'paid', text: '已确认，已付款，未发货', tokens: '' },
-    { state: 'shipped', text: '已确认，已付款，已发货', tokens: 'confirm_received' },
-    { state: 'received', text: '已确认，已付款，已收货', tokens: 'comment' },
+    { state: 'shipped', text: '已确认，已付款，已发货', tokens: 'confirm_received|detail' },
+    { state: 'received', text: '已确认，已付款，已收货', tokens: 'comment|detail' },
     { state: 'cancelled', text: '已取消', tokens: '' },
-    { state: 'codPlaced', text: '已确认，未付款，未发货', tokens: 'confirm_cancel' },
+    { state: 'codPlaced', text: '已确认，未付款，未发货', tokens: 'confirm_cancel|detail' },
   ])('$state: "$text", tokens "$tokens"', ({ state, text, tokens }) => {
     const codes = STATES[state]!;
     expect(orderStatusText(codes)).toBe(text);

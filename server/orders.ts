@@ -293,6 +293,9 @@ export async function orderCounts(db: Db, memberId: number): Promise<number[]> {
   );
 }
 
+/** The token of the "查看订单" button beside other actions (an empty handler gives that button alone). */
+export const VIEW_TOKEN = 'detail';
+
 /**
  * The action tokens of an order summary, from its state: pay and cancel while it waits for
  * payment, confirm receipt once shipped, comment while a received line is uncommented.
@@ -303,6 +306,9 @@ export function handlerTokens(codes: OrderCodes, uncommented: boolean): string {
   if (canMove(codes, 'cancel')) tokens.push('confirm_cancel');
   if (canMove(codes, 'receive')) tokens.push('confirm_received');
   if (codes.shipping_status === SHIPPING_STATUS.received && LIVE.includes(codes.order_status as 1 | 5) && uncommented) tokens.push('comment');
+  // Every order leads to its detail (shipment number, after-sales): "pay" does, and a token the
+  // app does not know becomes its "查看订单" button.
+  if (tokens.length > 0 && !tokens.includes('pay')) tokens.push(VIEW_TOKEN);
   return tokens.join('|');
 }
 

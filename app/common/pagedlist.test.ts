@@ -2,6 +2,8 @@ import { html } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/phone.ts';
 import type { Platform } from '../platform/port.ts';
+import { errorMessage } from './config.ts';
+import type { Outcome } from './request.ts';
 import {
   createPagedList,
   INITIAL_PULL_STATE,
@@ -302,6 +304,42 @@ describe('paged list', () => {
     f.advance(100);
     expect(f.rows()).toHaveLength(40);
     expect(f.headerLabel()).toBe('下拉即可刷新');
+  });
+
+  it('loadPage: shows the loading text on a first load, paints a usable page and ends anything else with a retry', async () => {
+    const f = listFixture({ pages: {} });
+    const answers: Outcome[] = [
+      { kind: 'none', reason: 'network' },
+      { kind: 'success', data: { rows: [] }, answer: {} },
+      { kind: 'success', data: ['x1', 'x2'], answer: {} },
+    ];
+    const pages: number[] = [];
+    let answer!: (outcome: Outcome) => void;
+    const request = () => {
+      pages.push(f.list.pagecount);
+      return new Promise<Outcome>((resolve) => (answer = resolve));
+    };
+    const read = (data: unknown) => (Array.isArray(data) ? data.map(String) : null);
+    const entry = (item: string) => html`<li class="row">${item}</li>`;
+    f.list.pagecount = 4;
+    const first = f.list.loadPage(undefined, request, read, entry);
+    expect(f.list.list.textContent).toBe('努力的加载中...');
+    answer(answers[0]!);
+    expect(await first).toBeNull();
+    expect(f.list.list.querySelector('.load-failure__text')?.textContent).toBe(errorMessage.network);
+
+    f.list.list.querySelector<HTMLElement>('.load-failure__retry')!.click();
+    expect(f.list.list.textContent).toBe('努力的加载中...');
+    answer(answers[1]!);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(f.list.list.querySelector('.load-failure__text')?.textContent).toBe(errorMessage.interface);
+
+    const retried = f.list.loadPage(undefined, request, read, entry);
+    answer(answers[2]!);
+    expect(await retried).toBe('replace');
+    expect(f.rows()).toEqual(['x1', 'x2']);
+    expect(pages).toEqual([1, 1, 1]);
   });
 
   it('renders entries as text', () => {

@@ -6,7 +6,13 @@
 // The state machine (pullMove / pullEnd / pullRefresh) and the page convention (pageOutcome)
 // are pure; createPagedList wires them to the DOM and to the platform's scroller.
 //
-// A list screen in a few lines:
+// A list screen in a few lines, with `loadPage` doing the whole shared convention:
+//
+//   const list = createPagedList(ctx, { host, emptyText: '暂无记录', paintlist: (style) => void load(style) });
+//   const load = (style?: PaintStyle) =>
+//     list.loadPage(style, () => api.form(url, { session: api.session(), limit: PAGE_SIZE, page: list.pagecount }), readRows, (row) => html`<li>...</li>`);
+//
+// or by hand:
 //
 //   const list = createPagedList(ctx, { host, paintlist: (style) => void load(style) });
 //   async function load(style?: PaintStyle) {
@@ -20,7 +26,9 @@
 import { html, render } from 'lit-html';
 import type { Platform, ScrollerHandle } from '../platform/port.ts';
 import { systemMessage } from './config.ts';
-import { endLoading } from './loadstate.ts';
+import { endLoading, showsNoContent } from './loadstate.ts';
+import { failureText, type Outcome } from './request.ts';
+import { LOADING_TEXT } from './snapshot.ts';
 import './pagedlist.css';
 
 export type PaintStyle = 'refresh' | 'append';
@@ -186,6 +194,20 @@ export interface PagedList {
    * is toasted. The pull in progress ends either way.
    */
   fail(paintstyle: PaintStyle | undefined, message: string, retry: () => void): void;
+  /**
+   * One page load by the shared convention, start to end. Without a `paintstyle` the counter goes
+   * to 1 and a list with no entries shows the loading text; `request` runs (reading `pagecount`);
+   * `read` takes the answer's `data` to the page's items, or null when it is not a usable list.
+   * Items are painted; anything else ends in `fail`, whose "重新加载" runs this load again.
+   * Resolves with what the page did, or null after a failure.
+   */
+  loadPage<T>(
+    paintstyle: PaintStyle | undefined,
+    request: () => Promise<Outcome>,
+    read: (data: unknown) => readonly T[] | null,
+    entry: (item: T, index: number) => unknown,
+    loadingText?: string,
+  ): Promise<PageOutcome | null>;
   /** Replaces the list with one centred line of text (a loading text, an empty or failure text). */
   showText(text: string): void;
   /** Puts the footer back to its initial empty label (removing an end line shown there). */
@@ -354,6 +376,20 @@ export function createPagedList(context: PagedListContext, options: PagedListOpt
       }
       paged.refresh();
       return outcome;
+    },
+    async loadPage(paintstyle, request, read, entry, loadingText = LOADING_TEXT) {
+      if (!paintstyle) {
+        paged.pagecount = 1;
+        if (showsNoContent(list)) paged.showText(loadingText);
+      }
+      const outcome = await request();
+      const items = outcome.kind === 'success' ? read(outcome.data) : null;
+      if (!items) {
+        const message = failureText(outcome.kind === 'success' ? { kind: 'none' } : outcome);
+        paged.fail(paintstyle, message, () => void paged.loadPage(undefined, request, read, entry, loadingText));
+        return null;
+      }
+      return paged.paint(paintstyle, items, entry);
     },
     fail(paintstyle, message, retry) {
       if (paintstyle === 'append') paged.pagecount = Math.max(1, paged.pagecount - 1);

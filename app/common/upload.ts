@@ -34,7 +34,7 @@ export interface PictureSheet {
    * The sheet stays up after a picture: the caller hides it when the upload is done.
    */
   choose(): Promise<PickedPicture | null>;
-  /** Hides the sheet; a pending `choose` resolves null. */
+  /** Hides the sheet (the back key gets the common policy back); a pending `choose` resolves null. */
   hide(): void;
   /** Whether the sheet is shown. */
   readonly shown: boolean;

@@ -70,14 +70,16 @@ describe('account info: loading', () => {
   });
 
   it.each([
-    ['an answer without data', ok(null), null],
-    ['a refusal without data', fail(100, '请先登录'), null],
-    ['no answer', NETWORK_DOWN, '网络请求失败，请稍后再试'],
-    ['an HTTP error', raw(500, 'oops'), '网络请求失败，请稍后再试'],
-  ])('after %s keeps the default avatar and an empty field', async (_case, answer, alert) => {
+    ['an answer without data', ok(null), null, '网络请求失败，请稍后再试'],
+    ['a record without a nickname', ok({ nick_name: null, headimg: 'files/headimg/x.jpg' }), null, '网络请求失败，请稍后再试'],
+    ['a refusal without data', fail(100, '请先登录'), null, '请先登录'],
+    ['no answer', NETWORK_DOWN, '网络请求失败，请稍后再试', null],
+    ['an HTTP error', raw(500, 'oops'), '网络请求失败，请稍后再试', null],
+  ])('after %s keeps the default avatar and an empty field, and says so', async (_case, answer, alert, toast) => {
     const phone = await openAccountInfo(fakeService({ '/user/info': answer }));
     expect(phone.waiting()).toBeNull();
     expect(phone.dialog()?.message ?? null).toBe(alert);
+    expect(phone.toast()).toBe(toast);
     expect(nickname(phone).value).toBe('');
     expect(avatar(phone)).toBe(DEFAULT_AVATAR);
   });

@@ -34,11 +34,12 @@ export default defineScreen((context) => {
     waiting.close();
     if (outcome.kind === 'none') return void dialogs.alert(errorMessage.interface);
     const data = outcome.kind === 'success' ? outcome.data : outcome.answer.data;
-    if (!isRecord(data)) {
-      if (outcome.kind === 'refusal' && outcome.desc) dialogs.toast(outcome.desc);
+    // Without a readable record the field and the picture stay as they are; the member is told.
+    if (!isRecord(data) || typeof data.nick_name !== 'string') {
+      dialogs.toast(outcome.kind === 'refusal' && outcome.desc ? outcome.desc : errorMessage.interface);
       return;
     }
-    nicknameField().value = text(data.nick_name);
+    nicknameField().value = data.nick_name;
     const headimg = text(data.headimg);
     if (headimg) {
       avatar = joinUrl(settings.baseurl, headimg);

@@ -34,13 +34,11 @@ function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
  * same names with _FILE, naming a PEM file) are set; otherwise the sandbox keys in `{dataDir}/payment/`.
  */
 export function loadPaymentKeys(dataDir: string, env: NodeJS.ProcessEnv = process.env): PaymentKeys {
+  checkPaymentSettings(env);
   const appId = setting(env, 'ALIPAY_APP_ID');
   const appPrivateKey = setting(env, 'ALIPAY_APP_PRIVATE_KEY');
   const alipayPublicKey = setting(env, 'ALIPAY_PUBLIC_KEY');
-  if (appId || appPrivateKey || alipayPublicKey) {
-    if (!appId || !appPrivateKey || !alipayPublicKey) {
-      throw new Error('payment settings: ALIPAY_APP_ID, ALIPAY_APP_PRIVATE_KEY and ALIPAY_PUBLIC_KEY are needed together');
-    }
+  if (appId && appPrivateKey && alipayPublicKey) {
     return { sandbox: false, appId, appPrivateKey, appPublicKey: setting(env, 'ALIPAY_APP_PUBLIC_KEY') ?? '', alipayPublicKey };
   }
   const folder = join(dataDir, 'payment');
@@ -50,6 +48,16 @@ export function loadPaymentKeys(dataDir: string, env: NodeJS.ProcessEnv = proces
     ...keyPair(folder, 'app', 'appPrivateKey', 'appPublicKey'),
     ...keyPair(folder, 'alipay', 'alipayPrivateKey', 'alipayPublicKey'),
   } as PaymentKeys;
+}
+
+const NAMES = ['ALIPAY_APP_ID', 'ALIPAY_APP_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'];
+
+/** Refuses a partial set of payment settings: a deployment's keys come together or not at all. */
+export function checkPaymentSettings(env: NodeJS.ProcessEnv = process.env): void {
+  const given = NAMES.filter((name) => env[name]?.trim() || env[`${name}_FILE`]?.trim());
+  if (given.length > 0 && given.length < NAMES.length) {
+    throw new Error(`payment settings: ${NAMES.join(', ')} (or their _FILE forms) are needed together`);
+  }
 }
 
 function keyPair<P extends string, Q extends string>(folder: string, name: string, privateName: P, publicName: Q): Record<P | Q, string> {

@@ -12,7 +12,7 @@ import { requireMember } from '../session.ts';
 /** Refusal code of a cart change the app reports with its own text. */
 const CART_REFUSED = 1;
 /** The most of one line a member may keep in the cart. */
-export const MAX_LINE_NUMBER = 999;
+export const MAX_LINE_NUMBER = 9999;
 const MAX_SUGGESTIONS = 6;
 const MAX_HISTORY_WORDS = 5;
 const MAX_WORD_LENGTH = 30;

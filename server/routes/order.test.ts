@@ -35,8 +35,8 @@ describe('order list and counts', () => {
     expect(all.slice(0, 5).map((order) => [order.order_status, order.handler])).toEqual([
       ['已确认，未付款，未发货', 'pay|confirm_cancel'],
       ['已确认，已付款，未发货', ''],
-      ['已确认，已付款，已发货', 'confirm_received'],
-      ['已确认，已付款，已收货', 'comment'],
+      ['已确认，已付款，已发货', 'confirm_received|detail'],
+      ['已确认，已付款，已收货', 'comment|detail'],
       ['已取消', ''],
     ]);
     const first0 = all[0]!;
@@ -166,11 +166,11 @@ describe('cancel and confirm receipt', () => {
     expect((await form(app, '/order/affirmReceived', { session, order_id: unpaid!.order_id })).status).toMatchObject({ succeed: 0, error_desc: '订单尚未发货，不能确认收货' });
     expect((await form(app, '/order/affirmReceived', { session, order_id: shipped!.order_id })).status.succeed).toBe(1);
     const comment = await listAll(app, session, 'await_comment');
-    expect(comment[0]).toMatchObject({ order_id: shipped!.order_id, handler: 'comment' });
+    expect(comment[0]).toMatchObject({ order_id: shipped!.order_id, handler: 'comment|detail' });
     expect((await listAll(app, session, 'await_receive')).map((order) => order.order_id)).not.toContain(shipped!.order_id);
   });
 
-  it.each(['', 'abc', '-1', '0', '1.5', '99999999'])('refuses the order id "%s" as a missing order', async (orderId) => {
+  it.each(['', 'abc', '-1', '0', '1.5', '99999999', '99999999999', '1e3'])('refuses the order id "%s" as a missing order', async (orderId) => {
     const app = await testServer();
     const session = await demoSession(app);
     for (const path of ['/order/info', '/order/cancel', '/order/affirmReceived']) {
@@ -193,7 +193,7 @@ describe('members', () => {
     }
     // The demo member's orders are untouched.
     const again = (await form(app, '/order/list', { session: demo, limit: 20, page: 1, type: 'all' })).data as Summary[];
-    expect([again[0]!.handler, again[2]!.handler]).toEqual(['pay|confirm_cancel', 'confirm_received']);
+    expect([again[0]!.handler, again[2]!.handler]).toEqual(['pay|confirm_cancel', 'confirm_received|detail']);
   });
 
   it.each(['/order/list', '/order/info', '/order/cancel', '/order/affirmReceived', '/order/statistic'])('%s without a live session answers code 100', async (path) => {

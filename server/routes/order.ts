@@ -50,7 +50,8 @@ function paging(fields: Fields): { limit: number; offset: number } {
 /** The `order_id` field as an id; undefined when it is not one. */
 function orderIdOf(fields: Fields): number | undefined {
   const text = textField(fields, 'order_id').trim();
-  return /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : undefined;
+  // Nine digits at most: ids are 32-bit integers on PostgreSQL.
+  return /^\d{1,9}$/.test(text) && Number(text) > 0 ? Number(text) : undefined;
 }
 
 type Line = Pick<OrderGoodsRow, 'order_id' | 'goods_id' | 'goods_name' | 'goods_thumb' | 'goods_price' | 'goods_number'> & {

@@ -86,3 +86,22 @@ describe('POST /pay/notify', () => {
     expect((await app.inject({ url: '/api/pay/sandbox.js' })).statusCode).toBe(200);
   });
 });
+
+describe('payment settings', () => {
+  it('takes a deployment’s own app id and keys, with the sandbox off, and refuses a partial set', async () => {
+    const { generateKeyPairSync } = await import('node:crypto');
+    const { mkdtempSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { loadPaymentKeys } = await import('../payment/keys.ts');
+    const pem = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
+    const app = pem();
+    const alipay = pem();
+    const dir = mkdtempSync(join(tmpdir(), 'vellarix-pay-'));
+    const env = { ALIPAY_APP_ID: '2021004100000001', ALIPAY_APP_PRIVATE_KEY: app.privateKey, ALIPAY_PUBLIC_KEY: alipay.publicKey };
+    const keys = loadPaymentKeys(dir, env);
+    expect([keys.sandbox, keys.appId, keys.alipayPrivateKey]).toEqual([false, '2021004100000001', undefined]);
+    expect(() => loadPaymentKeys(dir, { ALIPAY_APP_ID: '2021004100000001' })).toThrow(/needed together/);
+    expect(loadPaymentKeys(dir, {}).sandbox).toBe(true);
+  });
+});

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok, readFields, sendText, textField } from '../envelope.ts';
 import { markOrderPaid } from '../orders.ts';
 import { alipayGate, APP_PAY_METHOD, NOTIFY_PATH } from '../payment/alipay.ts';
+import { checkPaymentSettings } from '../payment/keys.ts';
 import { centsText } from '../payment/money.ts';
 import { paidNotification, readPaymentText } from '../payment/sandbox.ts';
 import { SANDBOX_CSS, SANDBOX_PAGE, SANDBOX_SCRIPT } from '../payment/cashier.ts';
@@ -17,6 +18,8 @@ const SANDBOX_MERCHANT = 'Vellarix 安保商城（沙箱）';
 
 const pay: FastifyPluginAsync = async (app) => {
   const db = app.db;
+  // A partial set of payment settings stops the service at start; keys load on first use.
+  checkPaymentSettings();
 
   // Alipay expects the plain text "success" once the notification is handled; anything else
   // makes it send the notification again later.

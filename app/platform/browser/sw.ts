@@ -41,6 +41,12 @@ function readPrecache(): { version: string; files: string[] } {
 }
 
 const worker = self as unknown as WorkerScope;
+// Opened once per worker: every picture and built file of a start is a lookup in one of these.
+// (The package cache is opened per request: an install replaces it as a whole.)
+let buildCache: Promise<Cache> | null = null;
+let filesCache: Promise<Cache> | null = null;
+const openBuild = () => (buildCache ??= caches.open(BUILD_CACHE));
+const openFiles = () => (filesCache ??= caches.open(FILES_CACHE));
 const scopePath = () => new URL(worker.registration.scope).pathname;
 
 worker.addEventListener('install', (event) => event.waitUntil(keepBuild().then(() => worker.skipWaiting())));
@@ -70,7 +76,7 @@ worker.addEventListener('fetch', (event) => {
 /** Keeps every file of this build, so the next start works without the network. */
 async function keepBuild(): Promise<void> {
   if (build.files.length === 0) return;
-  const cache = await caches.open(BUILD_CACHE);
+  const cache = await openBuild();
   const scope = scopePath();
   // One missing file must not cost the whole offline copy.
   await Promise.all(
@@ -92,7 +98,7 @@ async function dropOldBuilds(): Promise<void> {
 }
 
 async function localFile(path: string): Promise<Response> {
-  const cache = await caches.open(FILES_CACHE);
+  const cache = await openFiles();
   return (await cache.match(path)) ?? new Response('', { status: 404 });
 }
 
@@ -105,7 +111,7 @@ function downloadPath(address: string): string {
 }
 
 async function keptPicture(request: Request): Promise<Response> {
-  const kept = await (await caches.open(FILES_CACHE)).match(downloadPath(request.url));
+  const kept = await (await openFiles()).match(downloadPath(request.url));
   return kept ?? fetch(request);
 }
 
@@ -117,7 +123,7 @@ async function appFile(request: Request, url: URL, scope: string): Promise<Respo
   // Built files carry their content in their names: the kept copy is the file. The page itself
   // comes from the network while there is one, so a new build is seen at once.
   if (!document) {
-    const kept = await (await caches.open(BUILD_CACHE)).match(key);
+    const kept = await (await openBuild()).match(key);
     if (kept) return kept;
   }
   const runtime = await caches.open(RUNTIME_CACHE);
@@ -126,7 +132,7 @@ async function appFile(request: Request, url: URL, scope: string): Promise<Respo
     if (response.ok) void runtime.put(key, response.clone());
     return response;
   } catch (error) {
-    const copy = (await runtime.match(key)) ?? (await (await caches.open(BUILD_CACHE)).match(key));
+    const copy = (await runtime.match(key)) ?? (await (await openBuild()).match(key));
     if (copy) return copy;
     throw error;
   }

@@ -192,7 +192,8 @@ export function createPicker(options: PickerOptions = {}): Picker {
         });
         sheet.addEventListener('keydown', (event) => {
           if (event.key === 'Escape') finish(null);
-          else if (event.key === 'Enter') finish(chosenPath(data, indexes));
+          // Enter on a column confirms; on a button it presses that button.
+          else if (event.key === 'Enter' && !(event.target instanceof HTMLButtonElement)) finish(chosenPath(data, indexes));
           else return;
           event.preventDefault();
           event.stopPropagation();
