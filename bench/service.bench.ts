@@ -1,14 +1,15 @@
 // The service under load, each instance in a process of its own as in production: search answers
 // per second and their p99 at 100 connections on SQLite and on PostgreSQL, and the p99 of the
 // app's page and a goods picture while 150 connections flood the sign-in with wrong passwords.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_DIR } from '../e2e/paths.ts';
+import { postgresBin, startLocalPostgres, stopLocalPostgres } from '../scripts/local-postgres.mjs';
 import { ms, percentile, type Bench, type Row } from './lib.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -168,29 +169,19 @@ const spreadSignin = (loop: number, n: number): Request => ({
 // ---------------------------------------------------------------- PostgreSQL for the bench
 
 /**
- * A PostgreSQL server: VELLARIX_BENCH_DATABASE_URL when set, otherwise a throwaway cluster of the
- * local PostgreSQL installation (as the postgres user when run as root); null when there is none.
+ * A PostgreSQL server: VELLARIX_BENCH_DATABASE_URL when set, otherwise a throwaway one made from
+ * the PostgreSQL installed on this machine; null when there is none.
  */
 async function benchPostgres(): Promise<{ url: string; stop(): Promise<void> } | null> {
   const given = process.env.VELLARIX_BENCH_DATABASE_URL;
   if (given) return { url: given, stop: async () => {} };
-  const bin = ['/usr/lib/postgresql'].flatMap((root) =>
-    existsSync(root) ? readdirSync(root).sort().reverse().map((version) => join(root, version, 'bin')) : [],
-  ).find((dir) => existsSync(join(dir, 'initdb')));
-  if (!bin) return null;
+  if (!postgresBin()) return null;
   const dir = mkdtempSync(join(tmpdir(), 'vellarix-bench-pg-'));
-  const port = await freePort();
-  const asRoot = process.getuid?.() === 0;
-  const run = (command: string, args: string[]) =>
-    asRoot ? execFileSync('runuser', ['-u', 'postgres', '--', command, ...args], { stdio: 'ignore' }) : execFileSync(command, args, { stdio: 'ignore' });
-  if (asRoot) execFileSync('chown', ['postgres', dir]);
-  const data = join(dir, 'data');
-  run(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres']);
-  run(join(bin, 'pg_ctl'), ['-D', data, '-o', `-p ${port} -k ${dir} -c max_connections=200 -c fsync=on`, '-l', join(dir, 'log'), '-w', 'start']);
+  const url = startLocalPostgres(dir, await freePort());
   return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    url,
     async stop() {
-      run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+      stopLocalPostgres(dir);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -191,12 +191,12 @@ export default defineScreen((context) => {
     const holder = document.createElement('div');
     render(
       html`<section class="home-section">
-        <div class="home-section__head"><b class="home-section__title">${name}</b><a class="home-section__more" data-open=${more}>更多</a></div>
+        <div class="home-section__head"><b class="home-section__title">${name}</b><a class="home-section__more" data-open=${more} tabindex="0">更多</a></div>
         <ul class="home-goods">
           ${goods.map((item) => {
             const thumb = text(item.goods_thumb);
             const net = thumb ? `${settings.baseurl}${thumb}` : '';
-            return html`<li class="home-goods__item" data-open="shop/goodsdetail?id=${encodeURIComponent(text(item.goods_id))}">
+            return html`<li class="home-goods__item" data-open="shop/goodsdetail?id=${encodeURIComponent(text(item.goods_id))}" tabindex="0">
               <img class="home-goods__picture" src=${pictureSource(cache, net)} data-lazyload=${net} alt="" />
               <p class="home-goods__name">${text(item.name)}</p>
               <p class="home-goods__prices"><span class="price">${text(item.shop_price)}</span> <del class="market-price">${text(item.market_price)}</del></p>

@@ -43,12 +43,16 @@ describe('sandbox channel', () => {
     expect(host.querySelector('iframe')).toBeNull();
   });
 
-  it('reports a cancel when the member closes the sheet', async () => {
+  it.each([
+    { case: 'its close button', close: () => host.querySelector<HTMLElement>('.pay-sheet__close')!.click() },
+    { case: 'the back key', close: () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })) },
+  ])('reports a cancel when the member closes the sheet with $case', async ({ close }) => {
     host = document.createElement('div');
     document.body.appendChild(host);
     const payment = createSandboxPayment({ cashier: CASHIER, host: () => host });
     const report = payment.request({ id: 'alipay', description: '' }, 'text');
-    host.querySelector<HTMLElement>('.pay-sheet__close')!.click();
+    close();
     expect(await report).toMatchObject({ ok: false, code: 6001 });
+    expect(host.querySelector('.pay-sheet')).toBeNull();
   });
 });

@@ -62,10 +62,22 @@ export function createSandboxPayment(options: SandboxPaymentOptions): Payment {
 
         function finish(report: PaymentReport): void {
           removeEventListener('message', onMessage);
+          document.removeEventListener('keydown', onBackKey, true);
+          removeEventListener('popstate', onHistoryBack);
           mask.remove();
           open = false;
           resolve(report);
         }
+        // The back key closes the cashier as a cancel, and leaves the window under it alone.
+        const onBackKey = (event: KeyboardEvent) => {
+          if (event.key !== 'Escape') return;
+          event.preventDefault();
+          event.stopPropagation();
+          finish(reportOf('6001'));
+        };
+        const onHistoryBack = () => finish(reportOf('6001'));
+        document.addEventListener('keydown', onBackKey, true);
+        addEventListener('popstate', onHistoryBack);
         function onMessage(event: MessageEvent): void {
           // Only the cashier frame speaks to us, from the service's origin.
           if (event.source !== frame.contentWindow || event.origin !== cashierOrigin) return;

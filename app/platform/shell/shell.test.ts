@@ -165,6 +165,29 @@ describe('the window in front', () => {
   });
 });
 
+describe('keyboard', () => {
+  it('taps a focusable list entry on Enter or Space, and leaves native controls and handled keys alone', async () => {
+    const taps: string[] = [];
+    const list = defineScreen(({ root, delegate }) => {
+      root.innerHTML = '<ul><li data-id="7" tabindex="0">七</li><li data-id="8">八</li></ul><button data-id="b">按钮</button><input data-id="i">';
+      delegate('click', '[data-id]', (element) => taps.push(element.dataset.id!));
+      return {};
+    });
+    phone = await startPhone({ screens: { 'fixture/list': list } });
+    const window = await phone.open('fixture/list');
+    const press = (selector: string, key: string) =>
+      window.root.querySelector(selector)!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    press('[data-id="7"]', 'Enter');
+    press('[data-id="7"]', ' ');
+    press('[data-id="7"]', 'a');
+    press('[data-id="8"]', 'Enter');
+    press('[data-id="i"]', 'Enter');
+    // A native button is activated by the browser itself, not a second time here.
+    press('[data-id="b"]', 'Enter');
+    expect(taps).toEqual(['7', '7']);
+  });
+});
+
 describe('dialogs', () => {
   it('keep the focus inside while open and give it back when closed', async () => {
     phone = await startPhone({ screens: fixtureScreens });

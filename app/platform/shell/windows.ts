@@ -74,6 +74,21 @@ function removeFrom<T>(list: T[], item: T): void {
   if (index >= 0) list.splice(index, 1);
 }
 
+/** Controls the browser activates by the keyboard itself. */
+const NATIVE_CONTROLS = 'button, a[href], input, textarea, select, summary, [contenteditable=""], [contenteditable="true"]';
+
+/**
+ * Enter (and Space) on a focusable tap target that is no native control (a list entry with a
+ * tabindex) taps it, as a finger would.
+ */
+function activateByKey(event: KeyboardEvent): void {
+  const target = event.target as HTMLElement | null;
+  if ((event.key !== 'Enter' && event.key !== ' ') || event.defaultPrevented || !target || target.tabIndex < 0) return;
+  if (target.matches(NATIVE_CONTROLS) || target.classList.contains('win-root')) return;
+  event.preventDefault();
+  target.click();
+}
+
 export function isWebAddress(address: string): boolean {
   return /^https?:\/\//i.test(address);
 }
@@ -119,6 +134,7 @@ export class ShellWindow implements AppWindow {
       event.preventDefault();
     };
     for (const type of GUARDED_INPUT) this.element.addEventListener(type, guard, true);
+    this.element.addEventListener('keydown', activateByKey);
   }
 
   get isOpen(): boolean {

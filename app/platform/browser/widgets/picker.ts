@@ -131,9 +131,22 @@ export function createPicker(options: PickerOptions = {}): Picker {
           if (ended) return;
           ended = true;
           for (const timer of settleTimers.values()) clearTimeout(timer);
+          document.removeEventListener('keydown', onBackKey, true);
+          removeEventListener('popstate', onHistoryBack);
           mask.remove();
           resolve(result);
         }
+        // The back key (Escape) closes the sheet only, not the window under it; the browser's
+        // back button closes both, so the sheet never outlives its window.
+        const onBackKey = (event: KeyboardEvent) => {
+          if (event.key !== 'Escape') return;
+          event.preventDefault();
+          event.stopPropagation();
+          finish(null);
+        };
+        const onHistoryBack = () => finish(null);
+        document.addEventListener('keydown', onBackKey, true);
+        addEventListener('popstate', onHistoryBack);
 
         columns.forEach((column, level) => {
           column.addEventListener('scroll', () => {
@@ -191,12 +204,10 @@ export function createPicker(options: PickerOptions = {}): Picker {
           if (event.target === mask) finish(null);
         });
         sheet.addEventListener('keydown', (event) => {
-          if (event.key === 'Escape') finish(null);
           // Enter on a column confirms; on a button it presses that button.
-          else if (event.key === 'Enter' && !(event.target instanceof HTMLButtonElement)) finish(chosenPath(data, indexes));
-          else return;
+          if (event.key !== 'Enter' || event.target instanceof HTMLButtonElement) return;
           event.preventDefault();
-          event.stopPropagation();
+          finish(chosenPath(data, indexes));
         });
         cancel.addEventListener('click', () => finish(null));
         confirm.addEventListener('click', () => finish(chosenPath(data, indexes)));
