@@ -124,26 +124,29 @@ describeE2E('the app as a web app in Chromium', () => {
     await page.getByRole('button', { name: '立即体验' }).click();
     // The container has slid in: its own opening no longer holds clicks back.
     await page.waitForTimeout(300);
-    const item = screen(page, 'home/index').locator(`.home-goods__item[data-open="${DETAIL}"]`);
+    // An entry on the right, so the screen sliding in from the right covers it early.
+    const item = screen(page, 'home/index').locator('.home-goods__item').nth(2);
+    const opened = (await item.getAttribute('data-open'))!;
     const box = (await item.boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    const detail = screen(page, DETAIL);
-    // What reaches the detail's own content is counted there.
-    const countClicks = () =>
-      page.evaluate((id) => {
-        const root = document.querySelector(`section.win[data-window="${id}"] .win-root`) as HTMLElement & { clicks?: number };
-        root.clicks = 0;
-        root.addEventListener('click', () => (root.clicks! += 1));
-      }, DETAIL);
-    const clicks = () => page.evaluate((id) => (document.querySelector(`section.win[data-window="${id}"] .win-root`) as HTMLElement & { clicks?: number }).clicks, DETAIL);
+    const root = `section.win[data-window="${opened}"] .win-root`;
+    const clicks = () => page.evaluate((selector) => (document.querySelector(selector) as HTMLElement & { clicks?: number }).clicks, root);
 
     await page.mouse.click(x, y);
-    await detail.waitFor({ state: 'visible' });
-    await countClicks();
-    await page.waitForTimeout(60);
+    // What reaches the new screen's own content is counted there, from the moment it covers the mouse.
+    await page.waitForFunction(
+      ([selector, left, top]) => {
+        const content = document.querySelector(selector as string) as (HTMLElement & { clicks?: number }) | null;
+        if (!content || !content.contains(document.elementFromPoint(left as number, top as number))) return false;
+        content.clicks = 0;
+        content.addEventListener('click', () => (content.clicks! += 1));
+        return true;
+      },
+      [root, x, y],
+      { polling: 'raf' },
+    );
     // The second click comes while the screen slides in, when it already lies under the mouse.
     await page.mouse.click(x, y);
-    expect(await page.evaluate(([left, top]) => document.elementFromPoint(left!, top!)?.closest('section.win')?.getAttribute('data-window'), [x, y])).toBe(DETAIL);
     expect(await clicks()).toBe(0);
     expect(await seriousViolations(page)).toEqual([]);
     await page.waitForTimeout(300);

@@ -98,6 +98,18 @@ describe('refresh', () => {
     expect(badges(f.phone)).toEqual([null, null, '1', null]);
   });
 
+  it('a later showing that fails keeps the badges and says nothing', async () => {
+    const answers: ServiceAnswer[] = [ok([0, 4, 0, 0, 0]), NETWORK_DOWN, fail(100, '请先登录')];
+    const f = await centerPhone({ statistic: () => answers.shift() });
+    await initialise(f.phone);
+    await initialise(f.phone);
+    await initialise(f.phone);
+    expect(f.phone.requests.filter((request) => request.path === '/order/statistic')).toHaveLength(3);
+    expect(badges(f.phone)).toEqual(['4', null, null, null]);
+    expect([f.phone.dialog(), f.phone.toast()]).toEqual([null, null]);
+    expect(f.phone.windowIds()).not.toContain('account/login');
+  });
+
   it('ignores receivePersonEvent with another argument', async () => {
     const f = await centerPhone();
     await initialise(f.phone);

@@ -102,6 +102,9 @@ export default defineScreen(
           const shown = text(value);
           badges.set(position, numberOf(value) === 0 || shown === '' ? { shown: false } : { shown: true, text: shown });
         }
+      } else if (quiet) {
+        // A background re-read that fails keeps the badges as they were, without a message.
+        return;
       } else if (outcome.kind === 'refusal') {
         dialogs.toast(outcome.desc);
         if (outcome.code === 100) nav.clicked(pageName.login, false, false);

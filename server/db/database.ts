@@ -40,6 +40,7 @@ export interface DatabaseHandle {
 /** Connections per service instance on PostgreSQL. */
 const POOL_SIZE = 10;
 const OID = { int8: 20, numeric: 1700 } as const;
+const STATEMENT_CACHE_SIZE = 500;
 
 /** Counts and sums come back from PostgreSQL as text; route code reads numbers, as on SQLite. */
 function numberParser(oid: number): ((text: string) => number) | undefined {
@@ -65,8 +66,19 @@ function openSqlite(file: string): DatabaseHandle {
     handle.close();
     throw error;
   }
+  // Prepared statements are kept by their text: preparing costs more than running most queries.
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (text: string) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+      statement = handle.prepare(text);
+      statements.set(text, statement);
+    }
+    return statement;
+  };
   const db = new Kysely<Schema>({
-    dialect: new SqliteDialect({ database: { prepare: (s) => handle.prepare(s), close: () => {} } }),
+    dialect: new SqliteDialect({ database: { prepare, close: () => {} } }),
   });
   return {
     db,
