@@ -71,7 +71,7 @@ export const DEFAULT_MAX_CONNECTIONS = 4096;
 const COMPRESS_THRESHOLD = 1024;
 export const BUSY_DESC = '服务器繁忙，请稍后再试';
 /** Sign-in, codes and registration per client address and minute, on top of the database counters. */
-const ACCOUNT_RATE = { max: 60, timeWindow: 60_000 } as const;
+export const ACCOUNT_RATE = { max: 20, timeWindow: 60_000 } as const;
 const LIMITED_ANSWER_DELAY_MS = 1000;
 const ACCOUNT_ROUTES = new Set(
   [endpointPaths.loginUrl, endpointPaths.getVerifyCodeUrl, endpointPaths.signupUrl, endpointPaths.resetpwdUrl].map((path) => `/api${path}`),

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ACCOUNT_RATE } from './app.ts';
 import { hashing } from './db/passwords.ts';
 import { SIGNIN_LIMITS, SMS_LIMITS } from './limits.ts';
 import { codeDelivery } from './routes/account.ts';
@@ -52,11 +53,13 @@ describe('sign-in limits', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-03-01T10:00:00Z') });
     const app = await testServer();
     for (let i = 0; i < SIGNIN_LIMITS.clientFailures; i++) {
+      // Spread over minutes, as the per-minute cap would otherwise answer first.
+      vi.setSystemTime(Date.parse('2025-03-01T10:00:00Z') + Math.floor(i / 10) * 61_000);
       expect((await signin(app, 'wrong', '10.0.0.7', `1390000${String(i).padStart(4, '0')}`)).status.error_code).toBe(1001);
     }
     expect((await signin(app, 'demo123456', '10.0.0.7')).status).toMatchObject({ succeed: 0, error_code: 1007 });
     expect((await signin(app, 'demo123456', '10.0.0.8')).status.succeed).toBe(1);
-    clock('2025-03-01T10:16:00Z');
+    clock('2025-03-01T10:18:00Z');
     expect((await signin(app, 'demo123456', '10.0.0.7')).status.succeed).toBe(1);
   });
 
@@ -77,7 +80,7 @@ describe('sign-in limits', () => {
 
   it('answers a burst from one address past the per-minute cap with the 429 refusal', async () => {
     const app = await testServer();
-    const answers = await Promise.all(Array.from({ length: 70 }, () => post(app, '/user/signin', { name: '', password: '' }, '10.0.0.9')));
+    const answers = await Promise.all(Array.from({ length: ACCOUNT_RATE.max + 10 }, () => post(app, '/user/signin', { name: '', password: '' }, '10.0.0.9')));
     const refused = answers.filter((answer) => answer.statusCode === 429);
     expect(refused.length).toBe(10);
     expect(refused[0]!.status).toEqual({ succeed: 0, error_code: 429, error_desc: '请求过于频繁，请稍后再试' });

@@ -134,6 +134,23 @@ describe('the home tab, later starts', () => {
     expect(phone.store.get(SNAPSHOT_KEY)).toContain(`src="${LOCAL_ROOT}7.svg"`);
   });
 
+  it('keeps the shown nodes, pictures and all, when the answer renders just what the snapshot shows', async () => {
+    const store: Record<string, string> = {};
+    for (const id of [7, 8]) store[`filePathCache_${hashCode(`${IMAGES}/files/goods/${id}.svg`)}`] = `${LOCAL_ROOT}${id}.svg`;
+    await openHome({ store });
+    const stored = phone.store.get(SNAPSHOT_KEY)!;
+    phone.dispose();
+    const held = heldService({ '/home/data': ok({ player: [] }), '/categoryhome': ok(SECTIONS) });
+    const { sections } = await openHome({ service: held.handler, store: { ...store, [SNAPSHOT_KEY]: stored } });
+    const shown = [...sections().querySelectorAll('img')];
+    held.release();
+    await phone.settle();
+    expect(phone.lastRequest('/categoryhome')).toBeDefined();
+    const after = [...sections().querySelectorAll('img')];
+    expect(after.length === shown.length && after.every((img, index) => img === shown[index])).toBe(true);
+    expect(sections().innerHTML).toBe(stored);
+  });
+
   it('on a refusal shows 网络错误 and the failure line in place of the snapshot, keeping the stored one', async () => {
     let answer: unknown = fail(500, '服务器繁忙');
     const { sections } = await openHome({

@@ -140,12 +140,11 @@ export default defineScreen((context) => {
       endLoading(platform, sectionsArea, failureText(outcome.kind === 'none' ? outcome : { kind: 'none' }), retry);
       return;
     }
-    sectionsArea.replaceChildren();
-    for (const section of sections) {
-      const block = sectionBlock(section);
-      sectionsArea.appendChild(block);
-      cacheAreaPictures(cache, block);
-    }
+    const blocks = sections.map(sectionBlock);
+    // Most starts get the very sections the snapshot already shows: those nodes and their
+    // loaded pictures stay then, rather than being torn down and built again.
+    if (blocks.map((block) => block.outerHTML).join('') !== sectionsArea.innerHTML) sectionsArea.replaceChildren(...blocks);
+    cacheAreaPictures(cache, sectionsArea);
     if (!snapshot.hadSnapshot) startLazyLoader();
     snapshot.save(0);
   }
