@@ -192,7 +192,10 @@ export default defineScreen(
     function open(address: string, animation: 'slide-in-right' | 'none' = 'slide-in-right'): void {
       const opened = nav.clicked(address, false, false, animation);
       opened?.on('close', () => {
+        // The screen may have logged the member out (settings): read the store again first.
+        member = readUser(store);
         if (member) void loadCounts(true);
+        else refresh(true);
       });
     }
 
