@@ -165,8 +165,15 @@ describeE2E('the app as a web app in Chromium', () => {
       .poll(() => home.locator('.home-goods__picture').evaluateAll((images) => images.length > 0 && images.every((img) => img.getAttribute('src')!.includes('/_local/'))), { timeout: 15_000 })
       .toBe(true);
     const titles = await home.locator('.home-section__title').allTextContents();
-    // The worker keeps the whole build before it takes over; give its copy a moment to settle.
-    await page.waitForTimeout(500);
+    // The worker kept the whole build, in one cache of this build's own.
+    const kept = await page.evaluate(async () => {
+      const builds = (await caches.keys()).filter((name) => name.startsWith('vellarix-build-'));
+      const entries = builds.length === 1 ? (await (await caches.open(builds[0]!)).keys()).map((request) => new URL(request.url).pathname) : [];
+      return { builds: builds.length, entries };
+    });
+    expect(kept.builds).toBe(1);
+    expect(kept.entries).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/images/index/no.png']));
+    expect(kept.entries.filter((path) => path.startsWith('/assets/')).length).toBeGreaterThan(10);
 
     await context.setOffline(true);
     await page.reload();

@@ -3,7 +3,12 @@ import { spawn } from 'node:child_process';
 
 const root = new URL('..', import.meta.url);
 const children = [
-  spawn(process.execPath, ['--import', 'tsx', '--watch', 'server/main.ts'], { cwd: root, stdio: 'inherit' }),
+  // The app is opened at Vite's address, which passes /api and /files on: answers name that one.
+  spawn(process.execPath, ['--import', 'tsx', '--watch', 'server/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { VELLARIX_PUBLIC_URL: 'http://localhost:5173', ...process.env },
+  }),
   spawn('npx', ['vite', '--host'], { cwd: root, stdio: 'inherit' }),
 ];
 const stop = () => children.forEach((child) => child.kill('SIGTERM'));

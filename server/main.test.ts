@@ -37,6 +37,8 @@ describe('main', () => {
     expect(service.output()).toContain('Demo login: 13800138000 / demo123456');
     const res = await fetch(`${address}/api/no/such/path`, { method: 'POST' });
     expect(await res.json()).toEqual({ status: { succeed: 0, error_code: 404, error_desc: '接口不存在' } });
+    // Without a public address the service names itself by the address it printed.
+    expect(await (await fetch(`${address}/api/im`)).text()).toBe(`${address}/api/im/chat.html`);
 
     service.child.kill('SIGTERM');
     expect(await service.exited).toBe(0);

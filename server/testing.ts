@@ -100,7 +100,7 @@ export async function testDatabase(dataDir: string): Promise<DatabaseTarget | un
 async function pgliteFor(dataDir: string): Promise<DatabaseTarget> {
   const { PGlite } = await import('@electric-sql/pglite');
   // Where the run's global set-up left a migrated, seeded PGlite and its files.
-  const template = (inject as (key: string) => string | undefined)('pgliteTemplate');
+  const template = inject('pgliteTemplate');
   if (template && existsSync(join(template, 'database.tar'))) {
     // The demo data is already in the copy, so the server finds nothing to seed; its pictures come along.
     cpSync(join(template, 'files'), join(dataDir, 'files'), { recursive: true });

@@ -89,3 +89,15 @@ export function cacheAreaPictures(cache: FileCache, area: HTMLElement): void {
     if (isCacheable(netPath)) cache.getFile(netPath, () => {}, img, img.getAttribute('src') ?? '');
   }
 }
+
+/**
+ * Makes the marked pictures under `root` (restored content, say) show the local copies the cache
+ * already holds; a picture without one keeps its source. Downloads nothing.
+ */
+export function showLocalCopies(cache: FileCache, root: ParentNode): void {
+  for (const img of root.querySelectorAll<HTMLImageElement>('img[data-lazyload]')) {
+    const netPath = img.getAttribute('data-lazyload') ?? '';
+    const local = isCacheable(netPath) ? cache.getLocalFileCache(netPath) : null;
+    if (local && local !== img.getAttribute('src')) img.setAttribute('src', local);
+  }
+}

@@ -10,8 +10,12 @@ export const LOADING_TEXT = '努力的加载中...';
 export interface Snapshot {
   /** True when the key held non-empty text at opening (decides whether the lazy loader starts). */
   readonly hadSnapshot: boolean;
-  /** On opening: puts stored non-empty content into the area (only harmless markup of it); returns hadSnapshot. */
-  restore(): boolean;
+  /**
+   * On opening: puts stored non-empty content into the area (only harmless markup of it);
+   * returns hadSnapshot. `prepare` sees the content before it enters the page, while it is
+   * still inert (nothing in it loads yet).
+   */
+  restore(prepare?: (content: DocumentFragment) => void): boolean;
   /** Before loading: when the key is empty, shows the loading text in the area. */
   beforeLoad(): void;
   /** After rendering: writes the area's content now (delayMs 0) or delayMs later (timer of the window). */
@@ -41,18 +45,23 @@ export function createSnapshot(
     get hadSnapshot() {
       return hadSnapshot;
     },
-    restore() {
+    restore(prepare) {
       const stored = store.get(key);
       hadSnapshot = Boolean(stored);
-      // The store is outside the page, so its markup is filtered like any other outside text.
-      if (stored) area.replaceChildren(harmlessMarkup(stored));
-      return hadSnapshot;
+      if (!stored) return false;
+      const started = now();
+      const content = harmlessMarkup(stored);
+      prepare?.(content);
+      area.replaceChildren(content);
+      measure(`snapshot restore ${key}`, started);
+      return true;
     },
     beforeLoad() {
       if (!store.get(key)) showAreaText(area, loadingText);
     },
     save(delayMs = 0) {
-      const write = () => store.set(key, area.innerHTML);
+      // Kept harmless when written, so that a restore normally only has to check it.
+      const write = () => store.set(key, isHarmless(area) ? area.innerHTML : harmlessCopy(area));
       if (delayMs > 0) platform.timers.setTimeout(write, delayMs);
       else write();
     },
@@ -60,8 +69,9 @@ export function createSnapshot(
 }
 
 // What a list area renders, and nothing that can run, submit, frame or name-clobber: anything
-// else in a stored snapshot is dropped. Restoring happens at every start, so this is a single
-// walk over an inert parse rather than a general sanitiser.
+// else in a stored snapshot is dropped. A restore happens at every start and the stored text is
+// normally what a write left, already harmless: so it is parsed inert and only checked, and
+// stripped only when the check fails (a store changed from outside).
 const ALLOWED_TAGS = new Set(
   ('a abbr article aside b bdi bdo blockquote br button caption cite code col colgroup dd del details dfn div dl dt em ' +
     'figcaption figure footer h1 h2 h3 h4 h5 h6 header hr i img ins kbd label li mark nav ol p pre q s samp section ' +
@@ -69,6 +79,17 @@ const ALLOWED_TAGS = new Set(
 );
 const ALLOWED_ATTRIBUTES = new Set(['class', 'src', 'href', 'alt', 'title', 'width', 'height', 'style', 'hidden', 'type', 'role', 'colspan', 'rowspan', 'datetime', 'lang', 'dir', 'loading', 'decoding', 'tabindex']);
 const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
+
+const now = () => globalThis.performance?.now() ?? Date.now();
+
+/** Leaves the restore's cost on the page's performance timeline (developer tools, benchmarks). */
+function measure(name: string, start: number): void {
+  try {
+    globalThis.performance?.measure?.(name, { start, end: now() });
+  } catch {
+    // a timeline without measures
+  }
+}
 
 /** A picture or link address that stays an address: relative, http(s), or a picture's data. */
 function isSafeAddress(name: string, value: string): boolean {
@@ -78,24 +99,56 @@ function isSafeAddress(name: string, value: string): boolean {
   return name === 'src' && scheme === 'data' && /^\s*data:image\/(png|jpe?g|gif|webp);/i.test(value);
 }
 
-/** The stored markup as nodes, parsed inert (nothing loads or runs) and stripped to harmless parts. */
-export function harmlessMarkup(stored: string): DocumentFragment {
-  const template = document.createElement('template');
-  template.innerHTML = stored;
-  const fragment = template.content;
-  for (const element of [...fragment.querySelectorAll('*')]) {
+const isHarmlessElement = (element: Element) => element.namespaceURI === HTML_NAMESPACE && ALLOWED_TAGS.has(element.localName);
+
+function isHarmlessAttribute(element: Element, name: string, value: string): boolean {
+  if (!(name.startsWith('data-') || name.startsWith('aria-') || ALLOWED_ATTRIBUTES.has(name))) return false;
+  if ((name === 'src' || name === 'href') && !isSafeAddress(name, value)) return false;
+  return name !== 'type' || element.localName === 'button';
+}
+
+/** Whether everything under `root` is harmless markup; looks, changes nothing. */
+function isHarmless(root: ParentNode): boolean {
+  for (const element of root.querySelectorAll('*')) {
+    if (!isHarmlessElement(element)) return false;
+    const attributes = element.attributes;
+    for (let index = 0; index < attributes.length; index += 1) {
+      const { name, value } = attributes[index]!;
+      if (!isHarmlessAttribute(element, name, value)) return false;
+    }
+  }
+  return true;
+}
+
+/** Removes from `root` every element and attribute that is not harmless. */
+function strip(root: DocumentFragment): void {
+  for (const element of [...root.querySelectorAll('*')]) {
     // Already gone with a dropped ancestor.
-    if (!fragment.contains(element)) continue;
-    if (element.namespaceURI !== HTML_NAMESPACE || !ALLOWED_TAGS.has(element.localName)) {
+    if (!root.contains(element)) continue;
+    if (!isHarmlessElement(element)) {
       element.remove();
       continue;
     }
     for (const { name, value } of [...element.attributes]) {
-      const allowed = name.startsWith('data-') || name.startsWith('aria-') || ALLOWED_ATTRIBUTES.has(name);
-      if (!allowed || ((name === 'src' || name === 'href') && !isSafeAddress(name, value)) || (name === 'type' && element.localName !== 'button')) {
-        element.removeAttribute(name);
-      }
+      if (!isHarmlessAttribute(element, name, value)) element.removeAttribute(name);
     }
   }
-  return document.importNode(fragment, true);
+}
+
+/** The harmless markup of a live area, as text (the area itself is left as it is). */
+function harmlessCopy(area: HTMLElement): string {
+  const template = document.createElement('template');
+  template.innerHTML = area.innerHTML;
+  strip(template.content);
+  return template.innerHTML;
+}
+
+/** The stored markup as nodes, parsed inert (nothing loads or runs) and stripped to harmless parts. */
+export function harmlessMarkup(stored: string): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = stored;
+  const content = template.content;
+  if (!isHarmless(content)) strip(content);
+  // Moved, not copied, into the page's document when it is inserted.
+  return content;
 }

@@ -286,9 +286,20 @@ describe('the tiles and the header', () => {
   it('the search box opens the keyword search without keeping the focus', async () => {
     await openHome();
     const field = phone.find('搜索...') as HTMLInputElement;
+    field.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     field.focus();
     expect(document.activeElement).not.toBe(field);
     await phone.tap(field);
+    expect(phone.front()?.id).toBe('home/search');
+  });
+
+  it('the search box keeps the keyboard focus and opens the keyword search on Enter', async () => {
+    await openHome();
+    const field = phone.find('搜索...') as HTMLInputElement;
+    field.focus();
+    expect(document.activeElement).toBe(field);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await phone.settle();
     expect(phone.front()?.id).toBe('home/search');
   });
 

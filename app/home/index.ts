@@ -4,7 +4,7 @@
 import { html, nothing, render } from 'lit-html';
 import { userLogin } from '../common/account.ts';
 import { configManager, pageName } from '../common/config.ts';
-import { cacheAreaPictures, clsFileCache, pictureSource } from '../common/filecache.ts';
+import { cacheAreaPictures, clsFileCache, pictureSource, showLocalCopies } from '../common/filecache.ts';
 import { defineScreen } from '../common/screen.ts';
 import { endLoading, showFailure } from '../common/loadstate.ts';
 import { failureText } from '../common/request.ts';
@@ -103,7 +103,8 @@ export default defineScreen((context) => {
 
   function start(): void {
     platform.runtime.closeSplash();
-    snapshot.restore();
+    // Pictures downloaded since the snapshot was written show from their local copies at once.
+    snapshot.restore((content) => showLocalCopies(cache, content));
     snapshot.beforeLoad();
     void loadBanners();
     void loadSections();
@@ -251,7 +252,16 @@ export default defineScreen((context) => {
   });
 
   // The box only opens the search screen; it never raises the keyboard here.
-  listen(searchField, 'focus', () => searchField.blur());
+  // The keyboard may rest on it (a stop on the way through the page) and open it with Enter.
+  let pressed = false;
+  listen(searchField, 'pointerdown', () => (pressed = true));
+  listen(searchField, 'focus', () => {
+    if (pressed) searchField.blur();
+    pressed = false;
+  });
+  listen(searchField, 'keydown', (event) => {
+    if ((event as KeyboardEvent).key === 'Enter') searchField.click();
+  });
 
   // ---------------------------------------------------------------- entry operations
 

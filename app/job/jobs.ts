@@ -77,7 +77,7 @@ export function readJobSeekers(data: unknown): JobSeeker[] | null {
 
 /** A vacancy's lines; `aside` goes at the right (the applied mark or the apply button). */
 export function vacancyEntry(vacancy: Vacancy, position: number, aside: unknown = '') {
-  return html`<li class="job-entry" data-vacancy=${vacancy.id}>
+  return html`<li class="job-entry" data-vacancy=${vacancy.id} tabindex="0" role="link">
     <div class="job-entry__body">
       <p class="job-entry__title">${position}.${vacancy.corp_name}</p>
       <p><span>岗位：${vacancy.post}</span><span>性别：${vacancy.sex}</span></p>

@@ -94,13 +94,14 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
     draw(
       html`${favorites.map(
         (favorite) => html`<li class="favorite">
-          <input
-            type="checkbox"
-            class="favorite__check"
-            value=${favorite.rec_id}
-            .checked=${selectAll.checked}
-            aria-label=${`选择${favorite.name}`}
-          />
+          <label class="favorite__pick"
+            ><input
+              type="checkbox"
+              class="favorite__check"
+              value=${favorite.rec_id}
+              .checked=${selectAll.checked}
+              aria-label=${`选择${favorite.name}`}
+          /></label>
           <img class="favorite__img" src=${favorite.img} alt="" data-goods=${favorite.goods_id} />
           <div class="favorite__body">
             <button type="button" class="favorite__name" data-goods=${favorite.goods_id}>${favorite.name}</button>

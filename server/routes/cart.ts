@@ -163,7 +163,8 @@ const cart: FastifyPluginAsync = async (app) => {
     const rows = await db
       .selectFrom('goods')
       .select(['id', 'name', 'thumb', 'shop_price', 'promote_price', 'is_promotion'])
-      .where((eb) => eb.or(words.map((word) => sql<boolean>`name LIKE ${containing(word)} ESCAPE '\\'`)))
+      // lower() on both sides: SQLite's LIKE ignores case, PostgreSQL's does not.
+      .where((eb) => eb.or(words.map((word) => sql<boolean>`lower(name) LIKE lower(${containing(word)}) ESCAPE '\\'`)))
       .orderBy('sales', 'desc')
       .orderBy('id')
       .limit(MAX_SUGGESTIONS)

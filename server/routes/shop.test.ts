@@ -99,6 +99,9 @@ describe('POST /search', () => {
     expect(lights.every((g) => g.name.includes('强光手电'))).toBe(true);
     expect(await search(app, { keywords: '%' })).toEqual([]);
     expect(await search(app, { keywords: '没有这种商品' })).toEqual([]);
+    // Latin letters match in either case, on every engine.
+    expect((await search(app, { keywords: 'v8' })).map((g) => g.name)).toEqual((await search(app, { keywords: 'V8' })).map((g) => g.name));
+    expect((await search(app, { keywords: 'v8' })).length).toBe(1);
     const promoted = await search(app, { category_id: null, sort_by: 'hot_desc', promotion: 'promotion' }, 1, 100);
     expect(promoted.length).toBeGreaterThan(5);
     expect(promoted.every((g) => g.promote_price.startsWith('￥'))).toBe(true);

@@ -99,7 +99,16 @@ async function dropOldBuilds(): Promise<void> {
 
 async function localFile(path: string): Promise<Response> {
   const cache = await openFiles();
-  return (await cache.match(path)) ?? new Response('', { status: 404 });
+  const kept = await cache.match(path);
+  return kept ? asStoredFile(kept) : new Response('', { status: 404 });
+}
+
+/** A kept file never runs as a page of the app, as the service's own stored files never do. */
+function asStoredFile(response: Response): Response {
+  const headers = new Headers(response.headers);
+  headers.set('Content-Security-Policy', 'sandbox');
+  headers.set('X-Content-Type-Options', 'nosniff');
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
 }
 
 /** Where the downloader keeps a picture of this address (its naming, see files.ts). */
@@ -111,8 +120,10 @@ function downloadPath(address: string): string {
 }
 
 async function keptPicture(request: Request): Promise<Response> {
+  // Opened as a page, it is the service's to answer.
+  if (request.mode === 'navigate') return fetch(request);
   const kept = await (await openFiles()).match(downloadPath(request.url));
-  return kept ?? fetch(request);
+  return kept ? asStoredFile(kept) : fetch(request);
 }
 
 async function appFile(request: Request, url: URL, scope: string): Promise<Response> {
