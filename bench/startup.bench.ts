@@ -13,6 +13,8 @@ interface StartMarks {
   name?: number;
   picture?: number;
   longTasks: number[];
+  /** What restoring the home snapshot took (the app's own measure), when one was restored. */
+  restore?: number;
 }
 
 /**
@@ -48,7 +50,11 @@ async function marksOf(page: Page): Promise<Required<StartMarks>> {
   );
   // Long tasks are reported a little after they end.
   await page.waitForTimeout(300);
-  return { ...((await handle.jsonValue()) as Required<StartMarks>), longTasks: await page.evaluate(() => (window as unknown as { __start: StartMarks }).__start.longTasks) };
+  const later = await page.evaluate(() => ({
+    longTasks: (window as unknown as { __start: StartMarks }).__start.longTasks,
+    restore: performance.getEntriesByName('snapshot restore vellarix_index_html')[0]?.duration ?? 0,
+  }));
+  return { ...((await handle.jsonValue()) as Required<StartMarks>), ...later };
 }
 
 /** Counts the service's answers for goods pictures, whoever asked (page, worker or cache revalidation). */
@@ -83,8 +89,8 @@ async function returningMember(context: BenchContext): Promise<Row> {
 
 export const startupBench: Bench = async (context) => {
   const rows: Row[] = [await returningMember(context)];
-  const cold = { name: [] as number[], picture: [] as number[], longest: [] as number[] };
-  const warm = { name: [] as number[], picture: [] as number[], longest: [] as number[], overLimit: 0, layouts: [] as number[] };
+  const cold = { name: [] as number[], picture: [] as number[], longest: [] as number[], overLimit: 0 };
+  const warm = { name: [] as number[], picture: [] as number[], longest: [] as number[], overLimit: 0, layouts: [] as number[], restore: [] as number[] };
   const perPicture: number[] = [];
   const pictures = countPictureRequests(context);
   try {
@@ -103,6 +109,7 @@ export const startupBench: Bench = async (context) => {
       cold.name.push(first.name);
       cold.picture.push(first.picture);
       cold.longest.push(Math.max(0, ...first.longTasks));
+      cold.overLimit += first.longTasks.length;
       // Every goods picture of home kept locally: the cold start is over.
       await page.waitForFunction(() => {
         const images = [...document.querySelectorAll('section.win[data-window="home/index"] .home-goods__picture')];
@@ -120,6 +127,7 @@ export const startupBench: Bench = async (context) => {
       warm.picture.push(again.picture);
       warm.longest.push(Math.max(0, ...again.longTasks));
       warm.overLimit += again.longTasks.length;
+      warm.restore.push(again.restore);
       await browserContext.close();
     }
   } finally {
@@ -132,7 +140,9 @@ export const startupBench: Bench = async (context) => {
     { figure: `returning start to the first goods picture shown (median of ${RUNS})`, value: ms(median(warm.picture)), target: '≤ 400 ms' },
     { figure: 'service requests per goods picture on a cold start (median)', value: median(perPicture).toFixed(2), target: '1' },
     { figure: 'longest task during a cold / returning start (median)', value: `${ms(median(cold.longest))} / ${ms(median(warm.longest))}` },
+    { figure: `long tasks over 50 ms during ${RUNS} cold starts`, value: String(cold.overLimit) },
     { figure: `long tasks over 50 ms during ${RUNS} returning starts`, value: String(warm.overLimit), target: '0' },
+    { figure: 'home snapshot restore on a returning start (median, throttled)', value: ms(median(warm.restore)) },
     { figure: 'layouts during a returning start (median)', value: String(median(warm.layouts)) },
   );
   return rows;

@@ -141,15 +141,17 @@ describe('headers and caching per kind of answer', () => {
 
   it.each([
     { kind: 'a hashed asset', url: '/assets/main-B4xk29Qa.js', cache: 'public, max-age=31536000, immutable' },
+    { kind: 'a hashed asset sent compressed', url: '/assets/main-B4xk29Qa.js', encoding: 'br', cache: 'public, max-age=31536000, immutable' },
     { kind: 'index.html', url: '/', cache: 'no-cache' },
     { kind: 'the service worker', url: '/sw.js', cache: 'no-cache' },
     { kind: 'a built-in picture', url: '/images/logo.png', cache: 'no-cache' },
     { kind: 'an API answer', url: '/api/category', cache: 'no-store' },
     { kind: 'an API refusal', url: '/api/nothing', cache: 'no-store' },
     { kind: 'a stored picture', url: '/files/category/1.svg', cache: 'public, max-age=3600' },
-  ])('$kind: Cache-Control "$cache", nosniff, a referrer policy, and no framing', async ({ url, cache }) => {
+  ] as Array<{ kind: string; url: string; cache: string; encoding?: string }>)('$kind: Cache-Control "$cache", nosniff, a referrer policy, and no framing', async ({ url, cache, encoding }) => {
     const app = await builtApp();
-    const res = await app.inject({ url });
+    const res = await app.inject({ url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+    if (encoding) expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.headers['cache-control']).toBe(cache);
     expect(res.headers['x-content-type-options']).toBe('nosniff');

@@ -251,7 +251,8 @@ function appPolicy(publicOrigin: () => string): Record<string, Array<string | ((
 
 /** Cache-Control of a file of the built app: hashed assets never change, the rest is asked again. */
 export function appFileCaching(path: string): string {
-  if (/[/\\]assets[/\\][^/\\]+-[\w-]{8,}\.\w+$/.test(path)) return 'public, max-age=31536000, immutable';
+  // The build's compressed copies (.br, .gz) are served under the same address.
+  if (/[/\\]assets[/\\][^/\\]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(path)) return 'public, max-age=31536000, immutable';
   return 'no-cache';
 }
 

@@ -142,6 +142,7 @@ describe('my comment entries', () => {
 
   it.each([
     { name: 'a refusal', answer: fail(100, '请先登录'), alert: '请先登录' },
+    { name: 'a refusal without a message', answer: fail(100, ''), alert: '加载失败' },
     { name: 'no answer', answer: NETWORK_DOWN, alert: '加载失败' },
   ])('$name: an alert, and 重新加载 in place of the loading line', async ({ answer, alert }) => {
     let served: ServiceAnswer = answer;

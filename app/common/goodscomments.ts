@@ -3,6 +3,7 @@
 
 import './goodscomments.css';
 import { html, type TemplateResult } from 'lit-html';
+import { isRecord, records, text } from './read.ts';
 
 export interface GoodsComment {
   username: string;
@@ -23,15 +24,13 @@ export function maskAuthor(username: unknown): string {
 
 /** The comments of a goods-comment answer's `data`; null when it holds no comment list. */
 export function readGoodsComments(data: unknown): GoodsComment[] | null {
-  if (data === null || typeof data !== 'object' || !Array.isArray((data as { comments?: unknown }).comments)) return null;
-  return ((data as { comments: unknown[] }).comments.filter((item) => item !== null && typeof item === 'object') as Record<string, unknown>[]).map(
-    (item) => ({
-      username: typeof item.username === 'string' ? item.username : String(item.username ?? ''),
-      rank: Number(item.rank) || 0,
-      content: typeof item.content === 'string' ? item.content : String(item.content ?? ''),
-      add_time: typeof item.add_time === 'string' ? item.add_time : String(item.add_time ?? ''),
-    }),
-  );
+  if (!isRecord(data) || !Array.isArray(data.comments)) return null;
+  return records(data.comments).map((item) => ({
+    username: text(item.username),
+    rank: Number(item.rank) || 0,
+    content: text(item.content),
+    add_time: text(item.add_time),
+  }));
 }
 
 /** A read-only row of five stars, the first `rank` (0 to 5) lit. */

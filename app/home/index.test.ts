@@ -123,6 +123,29 @@ describe('the home tab, later starts', () => {
     expect(phone.front()?.id).toBe('shop/goodsdetail?id=5');
   });
 
+  it('shows the stored pictures from the local copies kept since the snapshot was written, before the service answers', async () => {
+    const kept = `${IMAGES}/files/goods/5.svg`;
+    const secure = 'https://cdn.example/6.svg';
+    const missing = `${IMAGES}/files/goods/9.svg`;
+    const stored =
+      `<ul class="home-goods"><li><img src="${PLACEHOLDER}" data-lazyload="${kept}"></li><li><img src="${PLACEHOLDER}" data-lazyload="${secure}"></li>` +
+      `<li><img src="${PLACEHOLDER}" data-lazyload="${missing}"></li></ul>`;
+    const held = heldService({ '/home/data': ok({ player: [] }), '/categoryhome': ok(SECTIONS) });
+    const { files, sections } = await openHome({
+      service: held.handler,
+      store: { [SNAPSHOT_KEY]: stored, [`filePathCache_${hashCode(kept)}`]: `${LOCAL_ROOT}5.svg`, [`filePathCache_${hashCode(secure)}`]: `${LOCAL_ROOT}6.svg` },
+    });
+    expect(phone.lastRequest('/categoryhome')).toBeDefined();
+    // Only plain-http addresses come from the cache; a miss keeps the placeholder and downloads nothing yet.
+    expect(pictures(sections())).toEqual([
+      [`${LOCAL_ROOT}5.svg`, kept],
+      [PLACEHOLDER, secure],
+      [PLACEHOLDER, missing],
+    ]);
+    expect(files.downloads).toEqual([]);
+    expect(phone.store.get(SNAPSHOT_KEY)).toBe(stored);
+  });
+
   it('replaces them with the answer from local copies, downloading nothing, and does not start the lazy loader', async () => {
     const store: Record<string, string> = { [SNAPSHOT_KEY]: snapshotText };
     for (const id of [7, 8]) store[`filePathCache_${hashCode(`${IMAGES}/files/goods/${id}.svg`)}`] = `${LOCAL_ROOT}${id}.svg`;

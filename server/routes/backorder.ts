@@ -7,6 +7,7 @@ import { fail, ok, readFields, textField, type Fields } from '../envelope.ts';
 import type { OperatorCommand } from '../operator.ts';
 import { formatOrderTime, ORDER_STATUS, SHIPPING_STATUS } from '../orders.ts';
 import { centsText, formatCents } from '../payment/money.ts';
+import { paging } from '../paging.ts';
 import { requireMember } from '../session.ts';
 
 // Returns and exchanges: one request per order line, for orders that were shipped or received.
@@ -314,9 +315,7 @@ const backorder: FastifyPluginAsync = async (app) => {
   app.post('/backorder/list', async (req, reply) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
-    const fields = readFields(req);
-    const limit = Math.min(50, Math.max(1, idOf(fields, 'limit') ?? 20));
-    const page = Math.min(10_000, Math.max(1, idOf(fields, 'page') ?? 1));
+    const { limit, offset } = paging(readFields(req));
     const rows = await db
       .selectFrom('back_orders')
       .innerJoin('orders', 'orders.id', 'back_orders.order_id')
@@ -334,7 +333,7 @@ const backorder: FastifyPluginAsync = async (app) => {
       .orderBy('back_orders.created_at', 'desc')
       .orderBy('back_orders.id', 'desc')
       .limit(limit)
-      .offset((page - 1) * limit)
+      .offset(offset)
       .execute();
     return ok(
       rows.map((row) => ({

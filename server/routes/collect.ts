@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { absoluteUrl } from '../addresses.ts';
 import { fail, isRecord, ok, readFields, textField, type Fields } from '../envelope.ts';
 import { formatCents } from '../payment/money.ts';
+import { paging, wholeNumber } from '../paging.ts';
 import { requireMember } from '../session.ts';
 
 // The member's favorites: the list, and removing one or several. Only the session's member's
@@ -13,14 +14,8 @@ export const COLLECT_ERRORS = {
   badField: 1502,
 } as const;
 
-const PAGE_SIZE = 20;
-const MAX_PAGE_SIZE = 50;
 /** Most favorites one removal may name. */
 export const MAX_REMOVE = 200;
-
-function wholeNumber(text: string): number | undefined {
-  return /^\s*\d{1,15}\s*$/.test(text) ? Number(text) : undefined;
-}
 
 /** The ids of `rec_id[]` (repeated fields, read as a list), or null when any is not an id. */
 export function recIds(fields: Fields): number[] | null {
@@ -44,9 +39,7 @@ const collect: FastifyPluginAsync = async (app) => {
   app.post('/user/collect/list', async (req, reply) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
-    const fields = readFields(req);
-    const limit = Math.min(MAX_PAGE_SIZE, Math.max(1, wholeNumber(textField(fields, 'limit')) ?? PAGE_SIZE));
-    const page = Math.min(10_000, Math.max(1, wholeNumber(textField(fields, 'page')) ?? 1));
+    const { limit, offset } = paging(readFields(req));
     const rows = await db
       .selectFrom('collects')
       .innerJoin('goods', 'goods.id', 'collects.goods_id')
@@ -55,7 +48,7 @@ const collect: FastifyPluginAsync = async (app) => {
       .orderBy('collects.created_at', 'desc')
       .orderBy('collects.id', 'desc')
       .limit(limit)
-      .offset((page - 1) * limit)
+      .offset(offset)
       .execute();
     return ok(
       rows.map((row) => {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok, readFields, textField, type Fields } from '../envelope.ts';
 import { ORDER_STATUS, SHIPPING_STATUS } from '../orders.ts';
+import { paging, wholeNumber } from '../paging.ts';
 import { requireMember } from '../session.ts';
 
 // Comments on received order lines: a star rank and a text per line, once per line; and the
@@ -15,12 +16,6 @@ export const COMMENT_ERRORS = {
 
 /** Longest comment text accepted. */
 export const MAX_COMMENT_TEXT = 500;
-const PAGE_SIZE = 20;
-const MAX_PAGE_SIZE = 50;
-
-function wholeNumber(text: string): number | undefined {
-  return /^\s*\d{1,9}\s*$/.test(text) ? Number(text) : undefined;
-}
 
 /** Date and time as members read them, in China Standard Time: "2026-12-24 14:05". */
 export function commentTime(ms: number): string {
@@ -133,9 +128,7 @@ const comment: FastifyPluginAsync = async (app) => {
   app.post('/comment/commentlist', async (req, reply) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
-    const fields = readFields(req);
-    const limit = Math.min(MAX_PAGE_SIZE, Math.max(1, wholeNumber(textField(fields, 'limit')) ?? PAGE_SIZE));
-    const page = Math.min(10_000, Math.max(1, wholeNumber(textField(fields, 'page')) ?? 1));
+    const { limit, offset } = paging(readFields(req));
     const rows = await db
       .selectFrom('goods_comments')
       .leftJoin('goods', 'goods.id', 'goods_comments.goods_id')
@@ -144,7 +137,7 @@ const comment: FastifyPluginAsync = async (app) => {
       .orderBy('goods_comments.created_at', 'desc')
       .orderBy('goods_comments.id', 'desc')
       .limit(limit)
-      .offset((page - 1) * limit)
+      .offset(offset)
       .execute();
     return ok(
       rows.map((row) => ({

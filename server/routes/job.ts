@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { absoluteUrl } from '../addresses.ts';
 import { fail, ok, readFields, textField, type Fields } from '../envelope.ts';
+import { paging, wholeNumber } from '../paging.ts';
 import { requireMember, sessionMember } from '../session.ts';
 import { isOwnUpload, receivePicture } from '../uploads.ts';
 
@@ -15,23 +16,10 @@ export const JOB_ERRORS = {
   badField: 1002,
 } as const;
 
-const PAGE_SIZE = 20;
-const MAX_PAGE_SIZE = 50;
-const MAX_PAGE = 10_000;
 
 /** Display texts of the sex codes: a vacancy's requirement, a person's own. */
 const REQUIRED_SEX = ['不限', '男', '女'];
 const PERSON_SEX = ['保密', '男', '女'];
-
-function wholeNumber(value: string): number | undefined {
-  return /^\s*\d{1,9}\s*$/.test(value) ? Number(value) : undefined;
-}
-
-function paging(fields: Fields): { limit: number; offset: number } {
-  const limit = Math.min(Math.max(wholeNumber(textField(fields, 'limit')) ?? PAGE_SIZE, 1), MAX_PAGE_SIZE);
-  const page = Math.min(Math.max(wholeNumber(textField(fields, 'page')) ?? 1, 1), MAX_PAGE);
-  return { limit, offset: (page - 1) * limit };
-}
 
 /** The member of the request's session, when it names a live one; lists are public otherwise. */
 async function optionalMemberId(req: FastifyRequest): Promise<number | undefined> {

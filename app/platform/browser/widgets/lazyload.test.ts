@@ -61,12 +61,19 @@ describe('the lazy loader', () => {
     const { container, pictures } = area('http://x/1.svg', 'http://x/2.svg', 'http://x/3.svg');
     loader.observe(container);
     expect(pictures.map((img) => img.getAttribute('src'))).toEqual(['images/index/no.png', 'images/index/no.png', 'http://x/3.svg']);
-    // The file cache shows the kept copy of the first; the second's download fails.
-    pictures[0]!.setAttribute('src', '/_local/1.svg');
+    const shown: string[] = [];
+    const setAttribute = pictures[0]!.setAttribute.bind(pictures[0]!);
+    pictures[0]!.setAttribute = (name: string, value: string) => (name === 'src' && shown.push(value), setAttribute(name, value));
+    // The file cache shows the kept copy of the first a few promise steps after its download
+    // ended, as the shell hands it the result; the second's download fails.
+    void downloads.get('http://x/1.svg')!.promise.then(() => Promise.resolve()).then(() => pictures[0]!.setAttribute('src', '/_local/1.svg'));
     downloads.get('http://x/1.svg')!.finish(true);
     downloads.get('http://x/2.svg')!.finish(false);
     await flush();
+    await flush();
     expect(pictures.map((img) => img.getAttribute('src'))).toEqual(['/_local/1.svg', 'http://x/2.svg', 'http://x/3.svg']);
+    // The kept picture was never fetched a second time from its network address.
+    expect(shown).toEqual(['/_local/1.svg']);
   });
 
   it('leaves a picture whose source was changed by someone else since it was marked', () => {

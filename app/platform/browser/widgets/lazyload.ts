@@ -33,7 +33,10 @@ export function createLazyLoader(
         // Once kept, the picture shows the local copy (its source changes) and is left alone;
         // a failed download lets it load after all.
         const download = environment.downloading?.(address);
-        if (download) void download.then(() => load(element), () => load(element));
+        // The file cache shows the kept copy some promise steps after the download ends; looking
+        // a task later keeps the picture from loading the network address just before that.
+        const later = () => void setTimeout(() => load(element), 0);
+        if (download) void download.then(later, later);
         else element.setAttribute('src', address);
       }
 
