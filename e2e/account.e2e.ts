@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { jpegOrientation } from '../app/platform/browser/picture.ts';
 import type { Page } from 'playwright-core';
 import { DEMO_LOGIN } from '../server/db/seed/members.ts';
-import { describeE2E, dialogMessage, openPhone, screen, useAppAndBrowser } from './harness.ts';
+import { describeE2E, dialogMessage, logIn, openPhone, screen, useAppAndBrowser } from './harness.ts';
 
 const FIXTURES = new URL('../test/fixtures/', import.meta.url);
 const fixture = (name: string) => readFileSync(new URL(name, FIXTURES));
@@ -184,26 +184,6 @@ describeE2E('pictures for upload in Chromium', () => {
     await page.context().close();
   });
 });
-
-/** Logs the demo member in through the service and restarts the app with the stored login. */
-async function logIn(page: Page): Promise<void> {
-  await page.evaluate(async (login) => {
-    const response = await fetch('api/user/signin', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(login).toString(),
-    });
-    const { data } = await response.json();
-    localStorage.setItem('uid', data.session.uid);
-    localStorage.setItem('sid', data.session.sid);
-    localStorage.setItem('user', JSON.stringify(data.user));
-    localStorage.setItem('username', data.user.name);
-    // Past the first-run slides.
-    localStorage.setItem('showWelcome', 'false');
-  }, DEMO_LOGIN);
-  await page.reload();
-  await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(true);
-}
 
 describeE2E('account info, settings and logout in Chromium', () => {
   const suite = useAppAndBrowser();

@@ -3,22 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_LOGIN } from '../server/db/seed/members.ts';
 import { SHIPPING_STATUS } from '../server/orders.ts';
 import { DOUBLE_TAP_MS } from '../app/platform/shell/windows.ts';
-import { describeE2E, dialogMessage, openPhone, passSlides, screen, useAppAndBrowser, type RunningApp } from './harness.ts';
-
-/** Logs the demo member in through the service and stores the login as the app does. */
-async function logIn(page: Page): Promise<void> {
-  await page.evaluate(async (login) => {
-    const response = await fetch('api/user/signin', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(login).toString(),
-    });
-    const { data } = await response.json();
-    localStorage.setItem('uid', data.session.uid);
-    localStorage.setItem('sid', data.session.sid);
-    localStorage.setItem('user', JSON.stringify(data.user));
-  }, DEMO_LOGIN);
-}
+import { describeE2E, dialogMessage, logIn, openPhone, passSlides, screen, useAppAndBrowser, type RunningApp } from './harness.ts';
 
 /** Opens a screen as a shared link does: above the main container after the normal start. */
 async function openLink(page: Page, app: RunningApp, address: string): Promise<void> {
@@ -58,7 +43,7 @@ describeE2E('after-sales in Chromium', () => {
   it('a received order → 去评价 → stars and texts → saved, under 我的评价 and on the goods’ comments', async () => {
     const { page, context } = await openPhone(suite.browser, suite.app.url);
     await passSlides(page);
-    await logIn(page);
+    await logIn(page, { restart: false });
     const order = await receivedOrder(suite.app);
     expect(order.lines.length).toBeGreaterThanOrEqual(2);
 
@@ -111,7 +96,7 @@ describeE2E('after-sales in Chromium', () => {
   it('a return requested from the order detail → 售后状态 → 完成售后', async () => {
     const { page, context } = await openPhone(suite.browser, suite.app.url);
     await passSlides(page);
-    await logIn(page);
+    await logIn(page, { restart: false });
     const order = await receivedOrder(suite.app);
     const line = order.lines[0]!;
 
@@ -159,7 +144,7 @@ describeE2E('after-sales in Chromium', () => {
   it('two favorites removed together', async () => {
     const { page, context } = await openPhone(suite.browser, suite.app.url);
     await passSlides(page);
-    await logIn(page);
+    await logIn(page, { restart: false });
     await openLink(page, suite.app, 'member/myfavorite');
     const favorites = screen(page, 'member/myfavorite');
     const entries = favorites.locator('.favorite');

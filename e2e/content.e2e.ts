@@ -1,8 +1,7 @@
 import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_CONTENT } from '../server/db/seed/content.ts';
-import { DEMO_LOGIN } from '../server/db/seed/members.ts';
-import { describeE2E, openPhone, screen, useAppAndBrowser } from './harness.ts';
+import { describeE2E, logIn, openPhone, screen, useAppAndBrowser } from './harness.ts';
 
 /** Holds the answers of one API path until the returned function is called. */
 async function holdAnswers(context: BrowserContext, path: string): Promise<() => void> {
@@ -38,21 +37,6 @@ async function startAtHome(page: Page): Promise<void> {
   await page.reload();
   await expect.poll(() => screen(page, 'home/index').locator('.home-tile').count(), { timeout: 10_000 }).toBe(8);
   await page.waitForTimeout(OPENED_MS);
-}
-
-/** Logs the demo member in through the service and keeps the login as the login screen does. */
-async function logIn(page: Page): Promise<void> {
-  await page.evaluate(async (login) => {
-    const response = await fetch('api/user/signin', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(login).toString(),
-    });
-    const { data } = await response.json();
-    localStorage.setItem('uid', data.session.uid);
-    localStorage.setItem('sid', data.session.sid);
-    localStorage.setItem('user', JSON.stringify(data.user));
-  }, DEMO_LOGIN);
 }
 
 const tile = (page: Page, label: string) => screen(page, 'home/index').locator('.home-tile', { hasText: label });
@@ -152,7 +136,7 @@ describeE2E('industry content in Chromium', () => {
   it('settings → 关于: the about list shows the logo and the installed version', async () => {
     const { page, context } = await openPhone(suite.browser, suite.app.url);
     await startAtHome(page);
-    await logIn(page);
+    await logIn(page, { restart: false });
     // Settings, as a shared link names it, then its entry 关于.
     await page.goto(`${suite.app.url}?#/member/systemset`);
     const settings = screen(page, 'member/systemset');

@@ -22,6 +22,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app.ts';
+import { DEMO_LOGIN } from '../server/db/seed/members.ts';
 import { APP_DIR, FIXTURE_APP_DIR } from './paths.ts';
 
 export interface RunningApp {
@@ -124,6 +125,30 @@ export function screen(page: Page, id: string) {
 /** First start: past the first-run slides to the tab bar. */
 export async function passSlides(page: Page): Promise<void> {
   await page.getByRole('button', { name: '立即体验' }).click();
+  await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(true);
+}
+
+/**
+ * Logs the demo member in through the service and keeps the login as the login screen does (and
+ * past the first-run slides); then, unless `restart` is false, restarts the app with it and waits
+ * for the tab bar.
+ */
+export async function logIn(page: Page, options: { restart?: boolean } = {}): Promise<void> {
+  await page.evaluate(async (login) => {
+    const response = await fetch('api/user/signin', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(login).toString(),
+    });
+    const { data } = await response.json();
+    localStorage.setItem('uid', data.session.uid);
+    localStorage.setItem('sid', data.session.sid);
+    localStorage.setItem('user', JSON.stringify(data.user));
+    localStorage.setItem('username', data.user.name);
+    localStorage.setItem('showWelcome', 'false');
+  }, DEMO_LOGIN);
+  if (options.restart === false) return;
+  await page.reload();
   await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(true);
 }
 

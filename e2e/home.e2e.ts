@@ -57,6 +57,8 @@ describeE2E('the home tab in Chromium', () => {
     await expect.poll(() => goodsSections(page).count()).toBe(2);
     expect(await goodsSections(page).locator('.home-section__title').allTextContents()).toEqual(titles);
     expect(await screen(page, 'home/index').locator('[data-role=sections]').textContent()).not.toContain('努力的加载中...');
+    // The snapshot was written before the downloads ended; the restored pictures show the copies kept since.
+    expect(await goodsSections(page).locator('img').evaluateAll((images) => images.every((img) => img.getAttribute('src')!.includes('/_local/')))).toBe(true);
     release();
     await expect
       .poll(() => goodsSections(page).locator('img').evaluateAll((images) => images.length > 0 && images.every((img) => img.getAttribute('src')!.includes('/_local/'))))

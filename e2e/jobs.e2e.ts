@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_LOGIN } from '../server/db/seed/members.ts';
 import { runOperator } from '../server/operator.ts';
-import { describeE2E, dialogMessage, openPhone, passSlides, screen, useAppAndBrowser } from './harness.ts';
+import { describeE2E, dialogMessage, logIn, openPhone, passSlides, screen, useAppAndBrowser } from './harness.ts';
 
 const PICTURE = { name: 'certificate.png', mimeType: 'image/png', buffer: readFileSync(new URL('../test/fixtures/upright.png', import.meta.url)) };
 
@@ -84,15 +84,7 @@ describeE2E('jobs and franchise in Chromium', () => {
   it('加盟会员: the form with six documents → submitted → 等待审核 → the operator reviews → 已审核', async () => {
     const { page, context } = await openPhone(suite.browser, suite.app.url);
     await passSlides(page);
-    await page.evaluate(async (login) => {
-      const response = await fetch('api/user/signin', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(login).toString() });
-      const { data } = await response.json();
-      localStorage.setItem('uid', data.session.uid);
-      localStorage.setItem('sid', data.session.sid);
-      localStorage.setItem('user', JSON.stringify(data.user));
-    }, DEMO_LOGIN);
-    await page.reload();
-    await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(true);
+    await logIn(page);
 
     const openForm = async () => {
       await screen(page, 'home/index').locator('.home-tile', { hasText: '加盟会员' }).click();

@@ -1,24 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_LOGIN } from '../server/db/seed/members.ts';
-import { describeE2E, dialogMessage, openPhone, passSlides, screen, useAppAndBrowser } from './harness.ts';
-
-/** Logs the demo member in through the service and restarts the app with the stored login. */
-async function logIn(page: Page): Promise<void> {
-  await page.evaluate(async (login) => {
-    const response = await fetch('api/user/signin', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(login).toString(),
-    });
-    const { data } = await response.json();
-    localStorage.setItem('uid', data.session.uid);
-    localStorage.setItem('sid', data.session.sid);
-    localStorage.setItem('user', JSON.stringify(data.user));
-  }, DEMO_LOGIN);
-  await page.reload();
-  await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(true);
-}
+import { describeE2E, dialogMessage, logIn, openPhone, passSlides, screen, useAppAndBrowser } from './harness.ts';
 
 /** Scrolls a paged list to its end with the mouse wheel and waits until it rests there. */
 async function wheelToEnd(page: Page, area: ReturnType<Page['locator']>): Promise<void> {

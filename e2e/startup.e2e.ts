@@ -38,6 +38,60 @@ describeE2E('start-up and the account in Chromium', () => {
     await context.close();
   });
 
+  it('asks for the start screens with the page, nothing that fails, the other tabs only after home is filled, and each goods picture once', async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    await context.addInitScript(() => {
+      localStorage.setItem('showWelcome', 'false');
+      const marks = window as unknown as { __named?: number };
+      new MutationObserver(() => {
+        if (marks.__named === undefined && document.querySelector('section.win[data-window="home/index"] .home-goods__name')) marks.__named = performance.now();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const failed: string[] = [];
+    context.on('response', (response) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+    });
+    const pictureRequests = new Map<string, number>();
+    const countPicture = (request: { url?: string }) => {
+      if (request.url?.startsWith('/files/goods/')) pictureRequests.set(request.url, (pictureRequests.get(request.url) ?? 0) + 1);
+    };
+    suite.app.server.server.on('request', countPicture);
+    try {
+      const page = await context.newPage();
+      await page.goto(suite.app.url);
+      const pictures = screen(page, 'home/index').locator('.home-goods__picture');
+      await expect
+        .poll(() => pictures.evaluateAll((images) => images.length > 0 && images.every((img) => img.getAttribute('src')!.includes('/_local/'))), { timeout: 15_000 })
+        .toBe(true);
+      // The other tabs are created when switching becomes possible.
+      await expect.poll(() => page.locator('section.win[data-window="shop/mycart"]').count(), { timeout: 5_000 }).toBe(1);
+      await page.waitForLoadState('networkidle');
+
+      const preloaded = await page.locator('link[rel=modulepreload]').evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
+      const timing = await page.evaluate(() => ({
+        named: (window as unknown as { __named: number }).__named,
+        started: Object.fromEntries(performance.getEntriesByType('resource').map((entry) => [new URL(entry.name).pathname, entry.startTime])),
+      }));
+      const versionCheck = timing.started['/api/common/version']!;
+      for (const screenCode of ['welcome', 'main', 'home']) {
+        const chunk = preloaded.find((path) => path.startsWith(`/assets/${screenCode}-`));
+        expect(chunk, `${screenCode} is preloaded`).toBeDefined();
+        expect(timing.started[chunk!]!).toBeLessThan(versionCheck);
+      }
+      const otherTabs = Object.keys(timing.started).filter((path) => /^\/assets\/(member_goodslist|mycart|personcenter|qqonline)-.*\.js$/.test(path));
+      expect(otherTabs).toHaveLength(4);
+      for (const path of otherTabs) expect(timing.started[path]!).toBeGreaterThan(timing.named);
+
+      expect(failed).toEqual([]);
+      const shown = new Set(await pictures.evaluateAll((images) => images.map((img) => new URL(img.getAttribute('data-lazyload')!).pathname)));
+      expect([...pictureRequests.keys()].sort()).toEqual([...shown].sort());
+      expect([...pictureRequests.values()].every((count) => count === 1)).toBe(true);
+    } finally {
+      suite.app.server.server.off('request', countPicture);
+      await context.close();
+    }
+  });
+
   it('sends a logged-out member from the cart to the login, refuses a wrong password and logs the demo member in', async () => {
     const { page, context } = await openPhone(suite.browser, suite.app.url);
     await passSlides(page);

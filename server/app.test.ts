@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
@@ -244,5 +245,35 @@ describe('clear failures', () => {
     expect((await app.inject({ method: 'POST', url: '/api/home/gethotsearch' })).json().status.succeed).toBe(1);
     await sql.raw(`pragma max_page_count = 1073741823`).execute(app.db);
     expect((await app.inject({ method: 'POST', url: '/api/fill' })).json().status.succeed).toBe(1);
+  });
+});
+
+describe('connections', () => {
+  it('refuses connections past the cap at once, and takes new ones when others close', async () => {
+    const app = await testServer({ maxConnections: 2 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const open = () =>
+      new Promise<Socket>((resolve) => {
+        const socket = connect(port, '127.0.0.1', () => resolve(socket));
+      });
+    const closedWithoutAnswer = (socket: Socket) =>
+      new Promise<boolean>((resolve) => {
+        let answered = false;
+        socket.on('data', () => (answered = true));
+        socket.on('close', () => resolve(!answered));
+        socket.write('GET /api/category HTTP/1.1\r\nHost: x\r\n\r\n');
+      });
+    const held = [await open(), await open()];
+    expect(await closedWithoutAnswer(await open())).toBe(true);
+    held[0]!.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const next = await open();
+    const answer = await new Promise<string>((resolve) => {
+      next.once('data', (chunk) => resolve(String(chunk)));
+      next.write('GET /api/category HTTP/1.1\r\nHost: x\r\n\r\n');
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    for (const socket of [...held, next]) socket.destroy();
   });
 });

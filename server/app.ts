@@ -13,7 +13,7 @@ import { endpointPaths } from '../app/common/config.ts';
 import { isUnavailable } from './availability.ts';
 import type { DatabaseTarget, Db, Engine } from './db/database.ts';
 import { openDataFolder } from './db/open.ts';
-import { BAD_REQUEST_DESC, BadRequestError, fail, sendText } from './envelope.ts';
+import { BAD_REQUEST_DESC, BadRequestError, BUSY_DESC, fail, sendText } from './envelope.ts';
 import { isApiPath, loggerOptions, RequestLogController, type LogStream } from './log.ts';
 import * as areas from './routes/index.ts';
 
@@ -65,11 +65,11 @@ const FORM_LIMITS: qs.IParseOptions = {
   strictDepth: true,
   throwOnLimitExceeded: true,
 };
-export const TIMEOUTS = { request: 30_000, idle: 60_000, keepAlive: 5_000 } as const;
+/** Headers must arrive quickly; a whole request (a 10 MB upload from a phone) may take longer. */
+export const TIMEOUTS = { headers: 20_000, request: 120_000, idle: 60_000, keepAlive: 5_000 } as const;
 export const DEFAULT_MAX_CONNECTIONS = 4096;
 /** API answers smaller than this are sent as they are. */
 const COMPRESS_THRESHOLD = 1024;
-export const BUSY_DESC = '服务器繁忙，请稍后再试';
 /** Sign-in, codes and registration per client address and minute, on top of the database counters. */
 export const ACCOUNT_RATE = { max: 20, timeWindow: 60_000 } as const;
 const LIMITED_ANSWER_DELAY_MS = 1000;
@@ -98,6 +98,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  app.server.headersTimeout = TIMEOUTS.headers;
   app.decorate('db', folder.db);
   app.decorate('engine', folder.engine);
   app.decorate('filesDir', folder.filesDir);

@@ -30,6 +30,9 @@ export function sendText(reply: FastifyReply, text: string, statusCode = 200) {
 
 export const BAD_REQUEST_DESC = '请求格式错误';
 
+/** The refusal when the service cannot serve a request right now (storage, capacity). */
+export const BUSY_DESC = '服务器繁忙，请稍后再试';
+
 /** Thrown for a request that cannot be decoded; the error handler answers it with the 400 refusal. */
 export class BadRequestError extends Error {
   readonly statusCode = 400;

@@ -42,7 +42,7 @@ type TestApp = Awaited<ReturnType<typeof testServer>>;
 
 /** Posts form fields (records as `name[member]`, lists as `name[]`) under /api; the parsed answer of a 200. */
 export async function postForm(app: TestApp, url: string, fields: Record<string, unknown>) {
-  const res = await app.inject({ method: 'POST', url: `/api${url}`, headers: FORM, payload: qs.stringify(fields) });
+  const res = await app.inject({ method: 'POST', url: `/api${url}`, headers: FORM, payload: qs.stringify(fields, { arrayFormat: 'brackets' }) });
   expect(res.statusCode).toBe(200);
   return res.json();
 }

@@ -158,7 +158,7 @@ export default defineScreen(({ platform, root, api, nav, delegate, window: self 
       basis = read;
       paintGoods(read);
     } else if (outcome.kind === 'refusal') {
-      await dialogs.alert(outcome.desc, { title: ALERT_TITLE, button: '确定' });
+      await dialogs.alert(outcome.desc || errorMessage.interface, { title: ALERT_TITLE, button: '确定' });
       nav.back();
     } else {
       dialogs.toast('错误');

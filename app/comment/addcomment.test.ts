@@ -71,6 +71,7 @@ describe('add comment: building the form', () => {
 
   it.each([
     { name: 'a refusal', answer: fail(5, '订单不存在'), alert: '订单不存在' },
+    { name: 'a refusal without a message', answer: fail(5, ''), alert: '加载失败' },
     { name: 'no answer', answer: NETWORK_DOWN, alert: '加载失败' },
   ])('$name: an alert, the button stays hidden, the indicator closes; 重新加载 tries again', async ({ answer, alert }) => {
     let served: ServiceAnswer = answer;
@@ -151,6 +152,7 @@ describe('add comment: saving', () => {
 
   it.each([
     { name: 'a refusal', answer: fail(9, '该订单已评价'), alert: '该订单已评价' },
+    { name: 'a refusal without a message', answer: fail(9, ''), alert: '保存失败' },
     { name: 'no answer', answer: NETWORK_DOWN, alert: '保存失败' },
   ])('$name: an alert, and every score and text stays for another try', async ({ answer, alert }) => {
     const f = await commentPhone({ '/comment/savecomment': answer });

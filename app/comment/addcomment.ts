@@ -4,7 +4,7 @@ import './addcomment.css';
 import { html, render } from 'lit-html';
 import { configManager, pageName } from '../common/config.ts';
 import { isRecord, records, text } from '../common/read.ts';
-import { failureText, type FieldRecord } from '../common/request.ts';
+import type { FieldRecord } from '../common/request.ts';
 import { Score } from '../common/score.ts';
 import { showFailure } from '../common/loadstate.ts';
 import { defineScreen } from '../common/screen.ts';
@@ -79,9 +79,10 @@ export default defineScreen(({ platform, root, api, nav, delegate, listen }) => 
       if (lines.length === 0) return showFailure(linesArea, '订单中没有可评价的商品', () => void start());
       paintLines();
     } else {
-      const message = outcome.kind === 'refusal' ? outcome.desc : '加载失败';
+      // A refusal without words of its own is told like a failed load.
+      const message = (outcome.kind === 'refusal' && outcome.desc) || '加载失败';
       void dialogs.alert(message);
-      showFailure(linesArea, message || failureText(outcome), () => void start());
+      showFailure(linesArea, message, () => void start());
     }
   }
 
@@ -146,10 +147,8 @@ export default defineScreen(({ platform, root, api, nav, delegate, listen }) => 
       void dialogs.alert('保存成功');
       if (windows.find(pageName.member)) windows.call(pageName.member, 'receivePersonEvent', 0);
       nav.back();
-    } else if (outcome.kind === 'refusal') {
-      void dialogs.alert(outcome.desc);
     } else {
-      void dialogs.alert('保存失败');
+      void dialogs.alert((outcome.kind === 'refusal' && outcome.desc) || '保存失败');
     }
   }
 

@@ -79,6 +79,28 @@ describe('the snapshot cycle', () => {
     expect(area.innerHTML).toBe(rendered);
   });
 
+  it('writes only harmless markup, leaving the area itself as it is', () => {
+    const { store, area, snapshot } = setup();
+    area.innerHTML = '<ul><li data-id="3"><img src="x.png" onerror="window.ran = 1">监控</li></ul><input name="cookie"><a href="javascript:void 0">x</a>';
+    snapshot.save();
+    expect(store.get('vellarix_test_html')).toBe('<ul><li data-id="3"><img src="x.png">监控</li></ul><a>x</a>');
+    expect(area.querySelector('input')).not.toBeNull();
+    expect(area.querySelector('img')?.hasAttribute('onerror')).toBe(true);
+  });
+
+  it('lets the screen adjust restored content before it enters the area', () => {
+    const { area, snapshot } = setup('<img src="images/index/no.png" data-lazyload="http://x/1.svg" onerror="window.ran = 1">');
+    let seen: string | null = null;
+    snapshot.restore((content) => {
+      // Already harmless, and not yet in the page.
+      seen = content.querySelector('img')!.getAttribute('onerror');
+      expect(area.querySelector('img')).toBeNull();
+      content.querySelector('img')!.setAttribute('src', '/_local/1.svg');
+    });
+    expect(seen).toBeNull();
+    expect(area.innerHTML).toBe('<img src="/_local/1.svg" data-lazyload="http://x/1.svg">');
+  });
+
   it('a delayed write takes the content at write time, on the window timer', () => {
     const { store, clock, area, snapshot } = setup('old');
     area.innerHTML = '<p>first</p>';

@@ -15,6 +15,8 @@ export const JOB_PATHS = {
 
 /** Error code of an application refused for want of a résumé. */
 export const NO_RESUME = 13;
+/** Error code of a request whose login the service no longer knows. */
+export const LOGIN_EXPIRED = 100;
 export const LOADING_TEXT = '努力的加载中...';
 export const EMPTY_TEXT = '还没有招聘信息';
 

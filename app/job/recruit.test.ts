@@ -130,6 +130,7 @@ describe('applying', () => {
     { name: 'no résumé', answer: fail(13, '您还没有填写简历'), alert: '您还没有填写简历，请先填写简历!', toast: null, opens: 'account/myapply', reloads: 0 },
     { name: 'taken', answer: ok(null), alert: null, toast: '提交成功,敬请等待通知', opens: null, reloads: 1 },
     { name: 'another refusal', answer: fail(14, '您已经应聘过此职位'), alert: null, toast: '提交成功,敬请等待通知', opens: null, reloads: 1 },
+    { name: 'an expired login', answer: fail(100, '请重新登录'), alert: null, toast: '请重新登录', opens: 'account/login?formPage=recruit', reloads: 0 },
     { name: 'no answer', answer: NETWORK_DOWN, alert: '网络请求失败，请稍后再试', toast: null, opens: null, reloads: 0 },
   ])('answer: $name', async ({ answer, alert, toast, opens, reloads }) => {
     const f = await board({ '/job/recruit_list': ok(vacancies(1, 2)), '/job/user_recruit': answer }, LOGGED_IN);

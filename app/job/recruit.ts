@@ -13,6 +13,7 @@ import {
   EMPTY_TEXT,
   JOB_PATHS,
   LOADING_TEXT,
+  LOGIN_EXPIRED,
   NO_RESUME,
   readJobSeekers,
   readVacancies,
@@ -143,6 +144,12 @@ export default defineScreen((context) => {
     if (outcome.kind === 'refusal' && outcome.explicit && outcome.code === NO_RESUME) {
       void dialogs.alert('您还没有填写简历，请先填写简历!');
       nav.clicked('account/myapply', false, false, 'slide-in-right');
+      return;
+    }
+    // A login the service no longer knows took nothing: never told as taken, the member logs in again.
+    if (outcome.kind === 'refusal' && outcome.explicit && outcome.code === LOGIN_EXPIRED) {
+      dialogs.toast(outcome.desc || '请先登录');
+      nav.clicked('account/login?formPage=recruit', false, false, 'slide-in-right');
       return;
     }
     dialogs.toast('提交成功,敬请等待通知');

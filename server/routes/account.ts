@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { endpointPaths } from '../../app/common/config.ts';
 import { isUniqueViolation, type Db } from '../db/database.ts';
 import { hashing, HashingBusyError, hashPassword, verifyPassword } from '../db/passwords.ts';
-import { fail, ok, readFields, textField } from '../envelope.ts';
+import { BUSY_DESC, fail, ok, readFields, textField } from '../envelope.ts';
 import { claimSignin, recordSms, releaseSignin, signinFailed, signinSucceeded, type SigninRefusal } from '../limits.ts';
 import { findMemberByName, memberRecord } from '../members.ts';
 import { createSession, endMemberSessions } from '../session.ts';
@@ -22,8 +22,6 @@ export const ACCOUNT_ERRORS = {
   /** The service cannot check a password right now. */
   busy: 1008,
 } as const;
-
-export const BUSY_DESC = '服务器繁忙，请稍后再试';
 
 /** The service accepts ordinary 11-digit mobile numbers only. */
 const MOBILE = /^1[34578]\d{9}$/;

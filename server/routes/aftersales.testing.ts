@@ -1,12 +1,10 @@
-// Test helpers for returns, comments and favorites: members with sessions, orders placed
-// directly in a given state, and requests encoded as the app sends them.
+// Test helpers for returns, comments and favorites: members with sessions and orders placed
+// directly in a given state.
 
-import qs from 'qs';
-import { expect } from 'vitest';
 import { createMember } from '../members.ts';
 import { ORDER_STATUS, PAY_STATUS, SHIPPING_STATUS } from '../orders.ts';
 import { createSession } from '../session.ts';
-import { FORM, testServer } from '../testing.ts';
+import { testServer } from '../testing.ts';
 
 export type App = Awaited<ReturnType<typeof testServer>>;
 export interface Member {
@@ -21,13 +19,6 @@ export async function newMember(app: App): Promise<Member> {
   members += 1;
   const id = await createMember(app.db, { name: `1390000${String(members).padStart(4, '0')}`, password: 'test123456', nick_name: '测试' });
   return { id, session: await createSession(app.db, id) };
-}
-
-/** Posts form fields (nested records, `name[]` lists) as the app encodes them; the answer's JSON. */
-export async function post(app: App, url: string, fields: Record<string, unknown>) {
-  const res = await app.inject({ method: 'POST', url: `/api${url}`, headers: FORM, payload: qs.stringify(fields, { arrayFormat: 'brackets' }) });
-  expect(res.statusCode).toBe(200);
-  return res.json() as { status: { succeed: number; error_code?: number; error_desc?: string }; data: any };
 }
 
 export type OrderState = 'unpaid' | 'paid' | 'shipped' | 'received' | 'cancelled';

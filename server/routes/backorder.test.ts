@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { testServer } from '../testing.ts';
-import { newMember, placeOrder, post, type App, type Member } from './aftersales.testing.ts';
+import { postForm, testServer } from '../testing.ts';
+import { newMember, placeOrder, type App, type Member } from './aftersales.testing.ts';
 import { runOperator } from '../operator.ts';
 import { createSession } from '../session.ts';
 import { DEMO_AFTERSALES } from '../db/seed/aftersales.ts';
@@ -47,7 +47,7 @@ describe('return basis', () => {
     const app = await testServer();
     const member = await newMember(app);
     const order = await received(app, member);
-    const answer = await post(app, '/backorder/info', { session: member.session, goods_id: GOODS, order_id: order.id });
+    const answer = await postForm(app, '/backorder/info', { session: member.session, goods_id: GOODS, order_id: order.id });
     expect(answer.status.succeed).toBe(1);
     expect(answer.data.order).toMatchObject({ order_id: order.id, order_sn: order.order_sn, province: '北京市', consignee: '张伟', zipcode: '100020' });
     expect(answer.data.back_goods).toMatchObject({
@@ -68,7 +68,7 @@ describe('return basis', () => {
     const app = await testServer();
     const member = await newMember(app);
     const order = await placeOrder(app, member.id, state, [{ goods_id: GOODS, price: 100, number: 1 }]);
-    const answer = await post(app, '/backorder/info', { session: member.session, goods_id: GOODS, order_id: order.id });
+    const answer = await postForm(app, '/backorder/info', { session: member.session, goods_id: GOODS, order_id: order.id });
     expect(answer.status).toMatchObject({ succeed: 0, error_code: code, error_desc: expect.any(String) });
   });
 
@@ -76,12 +76,12 @@ describe('return basis', () => {
     const app = await testServer();
     const [owner, other] = [await newMember(app), await newMember(app)];
     const order = await received(app, owner);
-    const foreign = await post(app, '/backorder/info', { session: other.session, goods_id: GOODS, order_id: order.id });
+    const foreign = await postForm(app, '/backorder/info', { session: other.session, goods_id: GOODS, order_id: order.id });
     expect(foreign.status).toMatchObject({ succeed: 0, error_code: BACK_ERRORS.notFound });
     // A plain uid names nobody.
-    const byUid = await post(app, '/backorder/info', { uid: owner.id, goods_id: GOODS, order_id: order.id });
+    const byUid = await postForm(app, '/backorder/info', { uid: owner.id, goods_id: GOODS, order_id: order.id });
     expect(byUid.status).toMatchObject({ succeed: 0, error_code: 100 });
-    const unknownGoods = await post(app, '/backorder/info', { session: owner.session, goods_id: 999, order_id: order.id });
+    const unknownGoods = await postForm(app, '/backorder/info', { session: owner.session, goods_id: 999, order_id: order.id });
     expect(unknownGoods.status).toMatchObject({ succeed: 0, error_code: BACK_ERRORS.notFound });
   });
 });
@@ -100,7 +100,7 @@ describe('saving a return request', () => {
     const app = await testServer();
     const member = await newMember(app);
     const order = await received(app, member);
-    const answer = await post(app, '/backorder/save', request(member, order.id, fields));
+    const answer = await postForm(app, '/backorder/save', request(member, order.id, fields));
     expect(answer.status).toMatchObject({ succeed: 0, error_code: BACK_ERRORS.badField, error_desc: desc });
     expect(await marks(app, order.id)).toEqual({ goods_back: 0, back_id: null, not_back: [0, 0] });
     expect(await app.db.selectFrom('back_orders').selectAll().where('member_id', '=', member.id).execute()).toEqual([]);
@@ -111,7 +111,7 @@ describe('saving a return request', () => {
     const member = await newMember(app);
     // 1000 cents of red envelope on 15000 cents of goods: the refund carries its share of it.
     const order = await received(app, member, { bonus: 1500 });
-    const answer = await post(app, '/backorder/save', request(member, order.id, { tui_goods_number: ' 2 ', back_reason: '<b>坏了</b>' }));
+    const answer = await postForm(app, '/backorder/save', request(member, order.id, { tui_goods_number: ' 2 ', back_reason: '<b>坏了</b>' }));
     expect(answer.status.succeed).toBe(1);
     const backId = answer.data.back_id as number;
     expect(await marks(app, order.id)).toEqual({ goods_back: 1, back_id: backId, not_back: [1, 0] });
@@ -119,7 +119,7 @@ describe('saving a return request', () => {
     expect(stored).toMatchObject({ member_id: member.id, rec_id: order.lines[0], goods_number: 2, goods_price: 5000, refund_amount: 9000, back_reason: '<b>坏了</b>' });
     expect(refundCents(5000, 2, 15000, 1500)).toBe(9000);
 
-    const again = await post(app, '/backorder/save', request(member, order.id));
+    const again = await postForm(app, '/backorder/save', request(member, order.id));
     expect(again.status).toMatchObject({ succeed: 0, error_code: BACK_ERRORS.refused, error_desc: '该商品已申请过售后' });
   });
 
@@ -127,7 +127,7 @@ describe('saving a return request', () => {
     const app = await testServer();
     const member = await newMember(app);
     const order = await received(app, member);
-    const answers = await Promise.all([1, 2, 3].map(() => post(app, '/backorder/save', request(member, order.id))));
+    const answers = await Promise.all([1, 2, 3].map(() => postForm(app, '/backorder/save', request(member, order.id))));
     expect(answers.map((answer) => answer.status.succeed).sort()).toEqual([0, 0, 1]);
     expect(await app.db.selectFrom('back_orders').select('id').where('member_id', '=', member.id).execute()).toHaveLength(1);
   });
@@ -136,9 +136,9 @@ describe('saving a return request', () => {
     const app = await testServer();
     const member = await newMember(app);
     const order = await placeOrder(app, member.id, 'shipped', [{ goods_id: GOODS, price: 2500, number: 1 }]);
-    const saved = await post(app, '/backorder/save', request(member, order.id, { back_type: 2 }));
+    const saved = await postForm(app, '/backorder/save', request(member, order.id, { back_type: 2 }));
     expect(saved.status.succeed).toBe(1);
-    const detail = await post(app, '/backorder/detail', { session: member.session, id: saved.data.back_id });
+    const detail = await postForm(app, '/backorder/detail', { session: member.session, id: saved.data.back_id });
     expect(detail.data.back_shipping).toMatchObject({ back_type: 2, refund_money_1: '￥0.00', refund_money_2: '￥0.00', order_money: '￥35.00' });
     expect(detail.data.list_backgoods.goods_list).toMatchObject({ status_back: '待审核', status_refund: '无需退款', status_back_number: BACK_STATUS.pending });
   });
@@ -150,14 +150,14 @@ describe('the member’s requests', () => {
     const first = await received(app, owner);
     const second = await received(app, owner);
     const backIds: number[] = [];
-    for (const order of [first, second]) backIds.push((await post(app, '/backorder/save', request(owner, order.id))).data.back_id);
+    for (const order of [first, second]) backIds.push((await postForm(app, '/backorder/save', request(owner, order.id))).data.back_id);
     return { owner, other, first, second, backIds };
   }
 
   it('lists them newest first, each with its goods, refund and state', async () => {
     const app = await testServer();
     const { owner, other, second, backIds } = await withRequests(app);
-    const list = await post(app, '/backorder/list', { session: owner.session, limit: 20, page: 1 });
+    const list = await postForm(app, '/backorder/list', { session: owner.session, limit: 20, page: 1 });
     expect(list.data.map((entry: { back_id: number }) => entry.back_id)).toEqual([...backIds].reverse());
     expect(list.data[0]).toMatchObject({
       order_sn: second.order_sn,
@@ -167,8 +167,8 @@ describe('the member’s requests', () => {
       img: expect.stringContaining('/files/goods/105.svg'),
       order_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     });
-    expect((await post(app, '/backorder/list', { session: owner.session, limit: 20, page: 2 })).data).toEqual([]);
-    expect((await post(app, '/backorder/list', { session: other.session, limit: 20, page: 1 })).data).toEqual([]);
+    expect((await postForm(app, '/backorder/list', { session: owner.session, limit: 20, page: 2 })).data).toEqual([]);
+    expect((await postForm(app, '/backorder/list', { session: other.session, limit: 20, page: 1 })).data).toEqual([]);
   });
 
   it('shows and finishes only the member’s own request, once', async () => {
@@ -176,17 +176,17 @@ describe('the member’s requests', () => {
     const { owner, other, backIds } = await withRequests(app);
     const id = backIds[0]!;
     for (const url of ['/backorder/detail', '/backorder/confirm']) {
-      const foreign = await post(app, url, { session: other.session, id });
+      const foreign = await postForm(app, url, { session: other.session, id });
       expect(foreign.status).toMatchObject({ succeed: 0, error_code: BACK_ERRORS.notFound });
     }
-    const detail = await post(app, '/backorder/detail', { session: owner.session, id });
+    const detail = await postForm(app, '/backorder/detail', { session: owner.session, id });
     expect(detail.data.back_shipping).toMatchObject({ back_id: id, back_type: 1, refund_money_1: '￥50.00', order_money: '￥160.00' });
     expect(detail.data.list_backgoods.goods_list.status_back_number).toBe(BACK_STATUS.pending);
 
-    expect((await post(app, '/backorder/confirm', { session: owner.session, id })).status.succeed).toBe(1);
-    const finished = await post(app, '/backorder/detail', { session: owner.session, id });
+    expect((await postForm(app, '/backorder/confirm', { session: owner.session, id })).status.succeed).toBe(1);
+    const finished = await postForm(app, '/backorder/detail', { session: owner.session, id });
     expect(finished.data.list_backgoods.goods_list).toMatchObject({ status_back: '已完成', status_back_number: BACK_STATUS.finished });
-    const again = await post(app, '/backorder/confirm', { session: owner.session, id });
+    const again = await postForm(app, '/backorder/confirm', { session: owner.session, id });
     expect(again.status).toMatchObject({ succeed: 0, error_code: BACK_ERRORS.refused });
   });
 
@@ -198,7 +198,7 @@ describe('the member’s requests', () => {
     expect(await moveBackOrder(app.db, returned, 'approve')).toEqual({ ok: true, status: BACK_STATUS.approved });
     expect(await moveBackOrder(app.db, returned, 'approve')).toMatchObject({ ok: false });
     expect(await moveBackOrder(app.db, returned, 'receive')).toEqual({ ok: true, status: BACK_STATUS.received });
-    const detail = await post(app, '/backorder/detail', { session: owner.session, id: returned });
+    const detail = await postForm(app, '/backorder/detail', { session: owner.session, id: returned });
     expect(detail.data.list_backgoods.goods_list).toMatchObject({ status_back: '已收到寄回商品', status_refund: '已退款' });
     expect(await moveBackOrder(app.db, other, 'refuse')).toEqual({ ok: true, status: BACK_STATUS.refused });
     expect(await moveBackOrder(app.db, other, 'approve')).toMatchObject({ ok: false });
@@ -219,7 +219,7 @@ describe('the member’s requests', () => {
     expect(await run(second.order_sn, 'refuse')).toBe(0);
     expect(lines.at(-1)).toBe(`return ${backIds[1]}: 已拒绝`);
     expect(lines[0]).toBe(`return ${backIds[0]}: 已同意，请寄回商品`);
-    const detail = await post(app, '/backorder/detail', { session: owner.session, id: backIds[0] });
+    const detail = await postForm(app, '/backorder/detail', { session: owner.session, id: backIds[0] });
     expect(detail.data.list_backgoods.goods_list.status_back_number).toBe(BACK_STATUS.approved);
   });
 });
@@ -229,13 +229,13 @@ describe('the demo data', () => {
     const app = await testServer();
     const member = await app.db.selectFrom('members').select('id').where('name', '=', DEMO_LOGIN.name).executeTakeFirstOrThrow();
     const session = await createSession(app.db, Number(member.id));
-    const list = await post(app, '/backorder/list', { session, limit: 20, page: 1 });
+    const list = await postForm(app, '/backorder/list', { session, limit: 20, page: 1 });
     expect(list.data.map((entry: { status_back: string }) => entry.status_back)).toEqual(['待审核', '已收到寄回商品', '已完成']);
     for (const entry of list.data as Array<{ back_id: number }>) {
       const order = await app.db.selectFrom('orders').innerJoin('back_orders', 'back_orders.order_id', 'orders.id').select(['orders.goods_back', 'orders.back_id']).where('back_orders.id', '=', entry.back_id).executeTakeFirstOrThrow();
       expect([Number(order.goods_back), Number(order.back_id)]).toEqual([1, entry.back_id]);
     }
-    const favorites = await post(app, '/user/collect/list', { session, limit: 20, page: 1 });
+    const favorites = await postForm(app, '/user/collect/list', { session, limit: 20, page: 1 });
     expect(favorites.data.map((favorite: { goods_id: number }) => favorite.goods_id).sort()).toEqual([...DEMO_AFTERSALES.favoriteGoods].sort());
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { testServer } from '../testing.ts';
-import { newMember, placeOrder, post, type App, type Member } from './aftersales.testing.ts';
+import { postForm, testServer } from '../testing.ts';
+import { newMember, placeOrder, type App, type Member } from './aftersales.testing.ts';
 import { COMMENT_ERRORS } from './comment.ts';
 
 const GOODS = [105, 106] as const;
@@ -19,11 +19,11 @@ function both(member: Member, order: { id: number; lines: number[] }, extra: Rec
 }
 
 async function commentsOf(app: App, goodsId: number) {
-  return (await post(app, '/comment/goodscommentlist', { goods_id: goodsId, limit: 20, page: 1 })).data.comments as Array<Record<string, unknown>>;
+  return (await postForm(app, '/comment/goodscommentlist', { goods_id: goodsId, limit: 20, page: 1 })).data.comments as Array<Record<string, unknown>>;
 }
 
 async function awaitingComment(app: App, member: Member): Promise<number[]> {
-  const list = await post(app, '/order/list', { session: member.session, limit: 20, page: 1, type: 'await_comment' });
+  const list = await postForm(app, '/order/list', { session: member.session, limit: 20, page: 1, type: 'await_comment' });
   return list.data.map((order: { order_id: number }) => order.order_id);
 }
 
@@ -34,12 +34,12 @@ describe('saving comments', () => {
     const order = await received(app, member);
     expect(await awaitingComment(app, member)).toEqual([order.id]);
     const markup = '<img src=x onerror=alert(1)>好 & "实用"';
-    const saved = await post(app, '/comment/savecomment', both(member, order, { [`content_${order.lines[0]}`]: markup }));
+    const saved = await postForm(app, '/comment/savecomment', both(member, order, { [`content_${order.lines[0]}`]: markup }));
     expect(saved.status.succeed).toBe(1);
 
     const [newest] = await commentsOf(app, GOODS[0]);
     expect(newest).toMatchObject({ content: markup, rank: 5, username: expect.stringMatching(/^1390000\d{4}$/) });
-    const own = await post(app, '/comment/commentlist', { session: member.session, limit: 20, page: 1 });
+    const own = await postForm(app, '/comment/commentlist', { session: member.session, limit: 20, page: 1 });
     // Newest first: both were written together, the later line last.
     expect(own.data).toEqual([
       { comment_rank: 3, formated_add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), goods_thumb: `files/goods/${GOODS[1]}.svg`, content: '一般' },
@@ -53,7 +53,7 @@ describe('saving comments', () => {
     const member = await newMember(app);
     const order = await received(app, member);
     const [a] = order.lines as [number, number];
-    const saved = await post(app, '/comment/savecomment', { session: member.session, order_id: order.id, [`score_${a}`]: 4, [`content_${a}`]: '   ' });
+    const saved = await postForm(app, '/comment/savecomment', { session: member.session, order_id: order.id, [`score_${a}`]: 4, [`content_${a}`]: '   ' });
     expect(saved.status.succeed).toBe(1);
     expect(await awaitingComment(app, member)).toEqual([order.id]);
   });
@@ -69,7 +69,7 @@ describe('saving comments', () => {
     const app = await testServer();
     const member = await newMember(app);
     const order = await received(app, member);
-    const answer = await post(app, '/comment/savecomment', both(member, order, extra(order.lines[0]!)));
+    const answer = await postForm(app, '/comment/savecomment', both(member, order, extra(order.lines[0]!)));
     expect(answer.status).toMatchObject({ succeed: 0, error_code: code, error_desc: expect.any(String) });
     expect(await app.db.selectFrom('goods_comments').select('id').where('member_id', '=', member.id).execute()).toEqual([]);
   });
@@ -81,7 +81,7 @@ describe('saving comments', () => {
     const app = await testServer();
     const member = await newMember(app);
     const order = await placeOrder(app, member.id, state, [{ goods_id: GOODS[0], price: 100, number: 1 }]);
-    const answer = await post(app, '/comment/savecomment', { session: member.session, order_id: order.id, [`score_${order.lines[0]}`]: 5, [`content_${order.lines[0]}`]: '好' });
+    const answer = await postForm(app, '/comment/savecomment', { session: member.session, order_id: order.id, [`score_${order.lines[0]}`]: 5, [`content_${order.lines[0]}`]: '好' });
     expect(answer.status).toMatchObject({ succeed: 0, error_code: code });
   });
 
@@ -89,9 +89,9 @@ describe('saving comments', () => {
     const app = await testServer();
     const [owner, other] = [await newMember(app), await newMember(app)];
     const order = await received(app, owner);
-    const foreign = await post(app, '/comment/savecomment', both(other, order));
+    const foreign = await postForm(app, '/comment/savecomment', both(other, order));
     expect(foreign.status).toMatchObject({ succeed: 0, error_code: COMMENT_ERRORS.notFound });
-    const loggedOut = await post(app, '/comment/savecomment', { ...both(owner, order), session: { uid: String(owner.id), sid: '' } });
+    const loggedOut = await postForm(app, '/comment/savecomment', { ...both(owner, order), session: { uid: String(owner.id), sid: '' } });
     expect(loggedOut.status).toMatchObject({ succeed: 0, error_code: 100 });
     expect(await awaitingComment(app, owner)).toEqual([order.id]);
   });
@@ -101,9 +101,9 @@ describe('saving comments', () => {
     const member = await newMember(app);
     const order = await received(app, member);
     const before = (await commentsOf(app, GOODS[0])).length;
-    const answers = await Promise.all([post(app, '/comment/savecomment', both(member, order)), post(app, '/comment/savecomment', both(member, order))]);
+    const answers = await Promise.all([postForm(app, '/comment/savecomment', both(member, order)), postForm(app, '/comment/savecomment', both(member, order))]);
     expect(answers.map((answer) => answer.status.succeed).sort()).toEqual([0, 1]);
-    const again = await post(app, '/comment/savecomment', both(member, order));
+    const again = await postForm(app, '/comment/savecomment', both(member, order));
     expect(again.status).toMatchObject({ succeed: 0, error_code: COMMENT_ERRORS.refused, error_desc: '该商品已评价过了' });
     expect(await commentsOf(app, GOODS[0])).toHaveLength(Math.min(20, before + 1));
     expect(await app.db.selectFrom('goods_comments').select('id').where('member_id', '=', member.id).execute()).toHaveLength(2);
@@ -114,10 +114,10 @@ describe('the member’s comments', () => {
   it('pages them and shows no other member’s', async () => {
     const app = await testServer();
     const [owner, other] = [await newMember(app), await newMember(app)];
-    for (let index = 0; index < 11; index += 1) await post(app, '/comment/savecomment', both(owner, await received(app, owner)));
-    const pages = await Promise.all([1, 2, 3].map((page) => post(app, '/comment/commentlist', { session: owner.session, limit: 10, page })));
+    for (let index = 0; index < 11; index += 1) await postForm(app, '/comment/savecomment', both(owner, await received(app, owner)));
+    const pages = await Promise.all([1, 2, 3].map((page) => postForm(app, '/comment/commentlist', { session: owner.session, limit: 10, page })));
     expect(pages.map((page) => page.data.length)).toEqual([10, 10, 2]);
-    expect((await post(app, '/comment/commentlist', { session: other.session, limit: 20, page: 1 })).data).toEqual([]);
-    expect((await post(app, '/comment/commentlist', { limit: 20, page: 1 })).status).toMatchObject({ succeed: 0, error_code: 100 });
+    expect((await postForm(app, '/comment/commentlist', { session: other.session, limit: 20, page: 1 })).data).toEqual([]);
+    expect((await postForm(app, '/comment/commentlist', { limit: 20, page: 1 })).status).toMatchObject({ succeed: 0, error_code: 100 });
   });
 });

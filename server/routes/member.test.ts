@@ -2,10 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import qs from 'qs';
 import { DEMO_LOGIN } from '../db/seed/members.ts';
 import { createMember } from '../members.ts';
-import { FORM, testServer } from '../testing.ts';
+import { multipart, postForm, signIn, testServer, type FilePart } from '../testing.ts';
 import { UPLOAD_ERRORS, UPLOAD_MAX_BYTES } from '../uploads.ts';
 import { MEMBER_ERRORS } from './member.ts';
 
@@ -17,38 +16,7 @@ const PNG = readFileSync(join(FIXTURES, 'upright.png'));
 const JPEG = readFileSync(join(FIXTURES, 'oriented-6.jpg'));
 const OTHER = { name: '13900139000', password: 'other123456' };
 
-async function post(app: App, url: string, fields: Record<string, unknown>) {
-  const res = await app.inject({ method: 'POST', url: `/api${url}`, headers: FORM, payload: qs.stringify(fields) });
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
-
-async function login(app: App, { name, password } = DEMO_LOGIN): Promise<Session> {
-  const answer = await post(app, '/user/signin', { name, password });
-  expect(answer.status.succeed).toBe(1);
-  return answer.data.session;
-}
-
-interface FilePart {
-  filename: string;
-  type: string;
-  data: Buffer;
-}
-
-/** A multipart body as the uploader sends it: text parts, then the file part. */
-function multipart(fields: Record<string, string>, file?: FilePart) {
-  const boundary = '----vellarix-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
-  if (file) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`));
-    chunks.push(file.data, Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
+const login = async (app: App, credentials = DEMO_LOGIN): Promise<Session> => (await signIn(app, credentials)).session;
 
 async function upload(app: App, session: Session | null, file?: FilePart, extra: Record<string, string> = {}) {
   const fields: Record<string, string> = { dir: 'headimg', auth_session: '1', ...extra };
@@ -116,7 +84,7 @@ describe('/common/upload', () => {
   it('refuses a form post without a file', async () => {
     const app = await testServer();
     const session = await login(app);
-    const answer = await post(app, '/common/upload', { dir: 'headimg', session });
+    const answer = await postForm(app, '/common/upload', { dir: 'headimg', session });
     expect(answer.status).toMatchObject({ succeed: 0, error_code: UPLOAD_ERRORS.noFile });
   });
 });
@@ -129,13 +97,13 @@ describe('/user/info and /user/accountinfo', () => {
   }
 
   async function info(app: App, session: Session) {
-    return (await post(app, '/user/info', { session })).data;
+    return (await postForm(app, '/user/info', { session })).data;
   }
 
   it('answers the session member, and a refusal with code 100 without a login', async () => {
     const { app, demo } = await setUp();
     expect(await info(app, demo)).toMatchObject({ id: Number(demo.uid), name: DEMO_LOGIN.name, nick_name: '演示会员', headimg: '' });
-    expect((await post(app, '/user/info', { session: { uid: '', sid: '' } })).status).toMatchObject({ succeed: 0, error_code: 100 });
+    expect((await postForm(app, '/user/info', { session: { uid: '', sid: '' } })).status).toMatchObject({ succeed: 0, error_code: 100 });
   });
 
   it.each([
@@ -143,21 +111,21 @@ describe('/user/info and /user/accountinfo', () => {
     ['保'.repeat(20), '保'.repeat(20)],
   ])('saves the nickname %j trimmed', async (sent, saved) => {
     const { app, demo } = await setUp();
-    const answer = await post(app, '/user/accountinfo', { session: demo, nick_name: sent, headimg: '', uid: demo.uid });
+    const answer = await postForm(app, '/user/accountinfo', { session: demo, nick_name: sent, headimg: '', uid: demo.uid });
     expect(answer).toEqual({ status: { succeed: 1 }, data: { nick_name: saved, headimg: '' } });
     expect((await info(app, demo)).nick_name).toBe(saved);
   });
 
   it.each([[''], ['   '], ['保'.repeat(21)], ['a\u0000b']])('refuses the nickname %j', async (sent) => {
     const { app, demo } = await setUp();
-    const answer = await post(app, '/user/accountinfo', { session: demo, nick_name: sent, headimg: '', uid: demo.uid });
+    const answer = await postForm(app, '/user/accountinfo', { session: demo, nick_name: sent, headimg: '', uid: demo.uid });
     expect(answer.status).toMatchObject({ succeed: 0, error_code: MEMBER_ERRORS.badNickname, error_desc: '昵称长度应为1-20个字符' });
     expect((await info(app, demo)).nick_name).toBe('演示会员');
   });
 
   it('changes the session member only, whatever uid says', async () => {
     const { app, demo, other, otherId } = await setUp();
-    await post(app, '/user/accountinfo', { session: demo, nick_name: '改了', headimg: '', uid: String(otherId) });
+    await postForm(app, '/user/accountinfo', { session: demo, nick_name: '改了', headimg: '', uid: String(otherId) });
     expect((await info(app, demo)).nick_name).toBe('改了');
     expect((await info(app, other)).nick_name).toBe('别人');
   });
@@ -167,7 +135,7 @@ describe('/user/info and /user/accountinfo', () => {
     const png = { filename: 'a.png', type: 'image/png', data: PNG };
     const mine: string = (await upload(app, demo, png)).data.file;
     const theirs: string = (await upload(app, other, png)).data.file;
-    const save = (headimg: string) => post(app, '/user/accountinfo', { session: demo, nick_name: '演示会员', headimg, uid: demo.uid });
+    const save = (headimg: string) => postForm(app, '/user/accountinfo', { session: demo, nick_name: '演示会员', headimg, uid: demo.uid });
 
     for (const foreign of [theirs, 'files/goods/1.svg', '../vellarix.db', 'https://evil.example/a.png']) {
       expect((await save(foreign)).status).toMatchObject({ succeed: 0, error_code: MEMBER_ERRORS.badAvatar });
@@ -185,13 +153,13 @@ describe('/user/logout', () => {
     const app = await testServer();
     const phone = await login(app);
     const browser = await login(app);
-    expect(await post(app, '/user/logout', { session: phone })).toEqual({ status: { succeed: 1 }, data: null });
-    expect((await post(app, '/user/info', { session: phone })).status.error_code).toBe(100);
-    expect((await post(app, '/user/info', { session: browser })).status.succeed).toBe(1);
+    expect(await postForm(app, '/user/logout', { session: phone })).toEqual({ status: { succeed: 1 }, data: null });
+    expect((await postForm(app, '/user/info', { session: phone })).status.error_code).toBe(100);
+    expect((await postForm(app, '/user/info', { session: browser })).status.succeed).toBe(1);
   });
 
   it.each([[{}], [{ session: { uid: '', sid: '' } }], [{ session: { uid: '1', sid: 'nonsense' } }]])('answers %j without a live session as done', async (fields) => {
     const app = await testServer();
-    expect(await post(app, '/user/logout', fields)).toEqual({ status: { succeed: 1 }, data: null });
+    expect(await postForm(app, '/user/logout', fields)).toEqual({ status: { succeed: 1 }, data: null });
   });
 });

@@ -48,6 +48,8 @@ export interface BrowserFilesOptions {
   base: string;
   /** Resolves whether a service worker serves the local addresses; without one nothing is kept. */
   served: () => Promise<boolean>;
+  /** Whether a service worker is on its way (registered), known at once; false by default. */
+  expected?: () => boolean;
 }
 
 export interface BrowserFiles extends Files {
@@ -55,7 +57,7 @@ export interface BrowserFiles extends Files {
   downloading(url: string): Promise<unknown> | null;
 }
 
-export function createBrowserFiles({ base, served }: BrowserFilesOptions): BrowserFiles {
+export function createBrowserFiles({ base, served, expected = () => false }: BrowserFilesOptions): BrowserFiles {
   const localRoot = new URL('_local/', base);
   const localUrl = (path: string) => new URL(path.replace(/^\/+/, ''), localRoot).href;
   const open = () => caches.open(FILES_CACHE);
@@ -96,8 +98,12 @@ export function createBrowserFiles({ base, served }: BrowserFilesOptions): Brows
 
   const downloader: Downloader = {
     async download(url, options = {}) {
-      if (typeof caches === 'undefined' || !(await served())) return { status: 0 };
-      const download = fetchInto(url, options.path);
+      if (typeof caches === 'undefined') return { status: 0 };
+      const serving = served();
+      if (!expected() && !(await serving)) return { status: 0 };
+      // On a first start the worker takes control a moment after the page loaded: the file is
+      // fetched meanwhile, and its local address is handed out once the worker serves it.
+      const download = fetchInto(url, options.path).then(async (result) => (result.status !== 200 || (await serving) ? result : { status: 0 }));
       running.set(url, download);
       try {
         return await download;

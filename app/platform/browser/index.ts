@@ -122,7 +122,10 @@ export interface BrowserEdgeOptions {
 export type BrowserEdges = ShellEdges;
 
 export function createBrowserEdges(options: BrowserEdgeOptions): BrowserEdges {
-  const files = createBrowserFiles({ base: document.baseURI, served: () => serviceWorkerServes(options.serviceWorker) });
+  // Until the registration has answered, a worker is expected; a failed one is not.
+  let registered = Boolean(options.serviceWorker && globalThis.navigator?.serviceWorker);
+  void options.serviceWorker?.then((registration) => (registered = Boolean(registration)));
+  const files = createBrowserFiles({ base: document.baseURI, served: () => serviceWorkerServes(options.serviceWorker), expected: () => registered });
   const pictures = { document, preparer: lazyPreparer(), keeper: createPictureKeeper() };
   const readLocal = async (url: string) => pictures.keeper.read(url) ?? (await files.local.read(url).catch(() => null));
   return {
