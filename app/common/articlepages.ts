@@ -6,6 +6,7 @@ import './articlepages.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { createArticleClient, type ArticleDetail, type ArticleSummary } from './articles.ts';
 import { cacheAreaPictures, clsFileCache, pictureSource, PLACEHOLDER } from './filecache.ts';
+import { showFailure, showsNoContent } from './loadstate.ts';
 import { createPagedList, type PaintStyle } from './pagedlist.ts';
 import { defineScreen, type ScreenContext } from './screen.ts';
 import { createSnapshot, LOADING_TEXT } from './snapshot.ts';
@@ -91,9 +92,19 @@ export function articleListScreen(rules: ArticleListRules) {
       const refreshOverNothing = paintstyle === 'refresh' && snapshot !== null && !hasSnapshot() && !list.list.querySelector('[data-article]');
       if (firstLoad || refreshOverNothing) list.showText(LOADING_TEXT);
       const page = await articles.list(catId, list.pagecount);
-      if (page) draw(paintstyle, page);
-      // A pull that found nothing to draw still settles, so no "加载中..." is left standing.
-      else list.refresh();
+      if (page) {
+        draw(paintstyle, page);
+        return;
+      }
+      // Nothing is left saying it is loading: a list showing nothing gets the failure line with a
+      // way to try again; shown entries stay, and a failed page is asked for again by the next pull.
+      const { message, alerted } = articles.lastFailure();
+      if (alerted && !showsNoContent(list.list)) {
+        if (paintstyle === 'append') list.pagecount = Math.max(1, list.pagecount - 1);
+        list.refresh();
+      } else {
+        list.fail(paintstyle, message, () => void load());
+      }
     }
 
     function draw(paintstyle: PaintStyle | undefined, page: ArticleSummary[]): void {
@@ -173,6 +184,16 @@ export function articleDetailScreen(rules: ArticleDetailRules) {
     async function start(): Promise<void> {
       const article = await articles.detail(nav.getUrlParam('id') ?? '');
       if (article) paint(article);
+      // In place of a loading text that would never end: what went wrong, and a way to try again.
+      else showFailure(part('loading'), articles.lastFailure().message, retry);
+    }
+
+    function retry(): void {
+      const line = document.createElement('p');
+      line.className = 'article-detail__text';
+      line.textContent = LOADING_TEXT;
+      part('loading').replaceChildren(line);
+      void start();
     }
 
     function paint(article: ArticleDetail): void {

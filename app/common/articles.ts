@@ -10,7 +10,7 @@ import type { Platform } from '../platform/port.ts';
 import { configManager, errorMessage, serviceUrl } from './config.ts';
 import { PAGE_SIZE } from './pagedlist.ts';
 import { isRecord, records, text } from './read.ts';
-import type { Answer, Api } from './request.ts';
+import { failureText, type Answer, type Api, type Outcome } from './request.ts';
 
 /** Category and article ids that screens name themselves. */
 export const ABOUT_CATEGORY_ID = 8;
@@ -64,6 +64,8 @@ export interface ArticleClient {
   list(catId: string | number, page: number): Promise<ArticleSummary[] | null>;
   /** One article; null unless the service succeeded. */
   detail(articleId: string): Promise<ArticleDetail | null>;
+  /** Why the last `list` or `detail` gave null: what to tell the member, and whether an alert already did. */
+  lastFailure(): { message: string; alerted: boolean };
 }
 
 export function readCatalog(data: unknown): CatalogAnswer | null {
@@ -101,9 +103,16 @@ function refusalText(answer: Answer, desc: string): string {
 
 export function createArticleClient(context: { api: Api; platform: Pick<Platform, 'dialogs' | 'log'> }): ArticleClient {
   const { api, platform } = context;
+  let failure: { message: string; alerted: boolean } = { message: errorMessage.interface, alerted: false };
 
   function noAnswer(): null {
+    failure = { message: errorMessage.interface, alerted: true };
     void platform.dialogs.alert(errorMessage.interface);
+    return null;
+  }
+
+  function refused(outcome: Outcome): null {
+    failure = { message: failureText(outcome), alerted: false };
     return null;
   }
 
@@ -123,11 +132,12 @@ export function createArticleClient(context: { api: Api; platform: Pick<Platform
     if (outcome.kind === 'none') return noAnswer();
     if (outcome.kind === 'refusal') {
       platform.log.debug(`article list refused: ${refusalText(outcome.answer, outcome.desc)}`);
-      return null;
+      return refused(outcome);
     }
     const summaries = readSummaries(outcome.data);
-    if (!summaries) platform.log.debug('article list answer without a list');
-    return summaries;
+    if (summaries) return summaries;
+    platform.log.debug('article list answer without a list');
+    return refused(outcome);
   }
 
   async function detail(articleId: string): Promise<ArticleDetail | null> {
@@ -135,12 +145,13 @@ export function createArticleClient(context: { api: Api; platform: Pick<Platform
     if (outcome.kind === 'none') return noAnswer();
     if (outcome.kind === 'refusal') {
       platform.log.debug(`article detail refused: ${refusalText(outcome.answer, outcome.desc)}`);
-      return null;
+      return refused(outcome);
     }
     const article = readDetail(outcome.data);
-    if (!article) platform.log.debug('article detail answer without a record');
-    return article;
+    if (article) return article;
+    platform.log.debug('article detail answer without a record');
+    return refused(outcome);
   }
 
-  return { catalog, list, detail };
+  return { catalog, list, detail, lastFailure: () => failure };
 }
