@@ -102,11 +102,8 @@ describe.each(CASES)('$screen', (c) => {
     expect(f.phone.store.get(`filePathCache_${hashCode(ICON)}`)).toBe(localCopy(ICON));
   });
 
-  it.each([
-    { name: 'no banner', data: { article_img: '', article_data: [] } },
-    { name: 'no categories field', data: { article_img: null } },
-  ])('with $name: the placeholder banner and an empty list', async ({ data }) => {
-    const f = await catalog(c, ok(data));
+  it('with no banner and no categories: the placeholder banner and an empty list', async () => {
+    const f = await catalog(c, ok({ article_img: '', article_data: [] }));
     expect(area(f.phone).querySelector('.catalog-banner')?.getAttribute('src')).toBe('images/index/no.png');
     expect(entries(f.phone)).toEqual([]);
     expect(area(f.phone).textContent?.trim()).toBe('');
@@ -121,11 +118,23 @@ describe.each(CASES)('$screen', (c) => {
     expect(f.phone.store.get(c.key)).toBe('<ul><li class="catalog-entry" data-category="9" data-name="旧">旧</li></ul>');
   });
 
-  it('an answer without a catalog says why in place of the loading text, or in a toast over the snapshot', async () => {
+  it.each([
+    { name: 'a refusal', answer: fail(503, '栏目维护中'), alert: null, line: '栏目维护中' },
+    { name: 'no answer', answer: NETWORK_DOWN, alert: '网络请求失败，请稍后再试', line: '网络请求失败，请稍后再试' },
+    { name: 'an answer without a category list', answer: ok({ article_img: null }), alert: null, line: '网络请求失败，请稍后再试' },
+  ])('without a snapshot, $name leaves no loading text: why, and 重新加载 brings the catalog', async ({ answer, alert, line }) => {
+    let served: ServiceAnswer = answer;
+    const f = await catalog(c, () => served);
+    expect(f.phone.dialog()?.message ?? null).toBe(alert);
+    if (alert) await f.phone.answer('确定');
+    expect(area(f.phone).textContent?.trim()).toBe(`${line}重新加载`);
+    served = ok(CATALOG);
+    await f.phone.tap('重新加载');
+    expect(entries(f.phone).length).toBeGreaterThan(0);
+  });
+
+  it('an answer without a catalog over a snapshot says why in a toast and keeps the snapshot', async () => {
     const refused = fail(503, '栏目维护中');
-    const first = await catalog(c, refused);
-    expect(area(first.phone).textContent?.trim()).toBe('栏目维护中');
-    first.phone.dispose();
     const stored = '<ul><li class="catalog-entry" data-category="9" data-name="旧">旧</li></ul>';
     const second = await catalog(c, refused, { [c.key]: stored });
     expect(second.phone.toast()).toBe('栏目维护中');

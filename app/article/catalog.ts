@@ -4,7 +4,9 @@
 import './catalog.css';
 import { html, render } from 'lit-html';
 import { createArticleClient, type CatalogAnswer, type CatalogKind, type CategoryRecord } from '../common/articles.ts';
+import { errorMessage } from '../common/config.ts';
 import { cacheAreaPictures, clsFileCache, pictureSource, PLACEHOLDER } from '../common/filecache.ts';
+import { showFailure } from '../common/loadstate.ts';
 import { defineScreen } from '../common/screen.ts';
 import { createSnapshot, LOADING_TEXT, showAreaText } from '../common/snapshot.ts';
 import { readUser } from '../common/store.ts';
@@ -66,12 +68,14 @@ export function catalogScreen(kind: CatalogKind) {
       const restored = snapshot.restore();
       if (!restored) showAreaText(area, LOADING_TEXT, 'catalog-loading');
       const answer = await articles.catalog(kind);
-      if (answer && 'refused' in answer) {
-        // An answer without a catalog: the stored one stays, else the member learns why nothing comes.
-        if (restored) platform.dialogs.toast(answer.refused);
-        else showAreaText(area, answer.refused, 'catalog-loading');
-      } else if (answer) {
+      if (answer && !('refused' in answer)) {
         paint(answer);
+      } else if (restored) {
+        // The stored catalog stays; a refusal is told here, a lost answer was told by its alert.
+        if (answer) platform.dialogs.toast(answer.refused);
+      } else {
+        // Never left saying it is loading: why nothing came, and a way to try again.
+        showFailure(area, answer ? answer.refused : errorMessage.interface, () => void start());
       }
       nav.closeWaiting();
     }

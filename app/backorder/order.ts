@@ -70,8 +70,14 @@ export default defineScreen((context) => {
       list.paint(paintstyle, summaries, entry);
       return;
     }
-    // The message takes the whole list area, with a way to load page 1 again.
-    showFailure(list.list, outcome.kind === 'refusal' && outcome.desc ? outcome.desc : '加载失败', () => void load());
+    const message = outcome.kind === 'refusal' && outcome.desc ? outcome.desc : '加载失败';
+    // A later page that failed leaves the pages shown in place (told in a toast) and is asked for
+    // again by the next pull; otherwise the message takes the list area, with a way to load page 1 again.
+    if (paintstyle === 'append') {
+      list.fail(paintstyle, message, () => void load());
+      return;
+    }
+    showFailure(list.list, message, () => void load());
     list.refresh();
   }
 

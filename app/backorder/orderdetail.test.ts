@@ -189,4 +189,19 @@ describe('return list', () => {
     expect(f.phone.requests.filter((request) => request.path === '/backorder/list').map((request) => request.fields.page)).toEqual(['1', '2', '2']);
     expect(entries(f.phone).map((entry) => entry.textContent).filter((text) => text === '没有更多了')).toHaveLength(1);
   });
+
+  it('a later page that fails keeps the requests shown and is asked for again by the next pull', async () => {
+    let failing = false;
+    const f = await listPhone((request: ServiceRequest) => (failing ? NETWORK_DOWN : ok(summaries(Number(request.fields.page), 4))));
+    failing = true;
+    f.scroll.pull(-30);
+    await f.phone.advance(200);
+    expect(entries(f.phone)).toHaveLength(4);
+    expect(f.phone.toast()).toBe('加载失败');
+    failing = false;
+    f.scroll.pull(-30);
+    await f.phone.advance(200);
+    expect(f.phone.requests.filter((request) => request.path === '/backorder/list').map((request) => request.fields.page)).toEqual(['1', '2', '2']);
+    expect(entries(f.phone)).toHaveLength(8);
+  });
 });

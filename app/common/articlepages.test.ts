@@ -158,6 +158,22 @@ describe.each(LISTS)('$screen', (c) => {
     expect(listRequests(f.phone).map((r) => r.page)).toEqual(['1', '2', '1', '2']);
     expect(titles(f.phone)).toHaveLength(21);
   });
+
+  it.each([
+    { name: 'a refusal', answer: fail(500, '服务忙'), alert: null, line: '服务忙' },
+    { name: 'no answer', answer: NETWORK_DOWN, alert: '网络请求失败，请稍后再试', line: '网络请求失败，请稍后再试' },
+  ])('a first page lost to $name: no loading text left, 重新加载 brings the page', async ({ answer, alert, line }) => {
+    let served: unknown = answer;
+    const f = await contentPhone({ list: () => served });
+    await f.phone.open(c.address);
+    await f.phone.advance(200);
+    expect(f.phone.dialog()?.message ?? null).toBe(alert);
+    if (alert) await f.phone.answer('确定');
+    expect(listElement(f.phone).textContent).toBe(`${line}重新加载`);
+    served = ok(summaries(1, 2));
+    await f.phone.tap('重新加载');
+    expect(titles(f.phone)).toEqual(['文章1', '文章2']);
+  });
 });
 
 describe.each(LISTS.filter((c) => c.key))('$screen snapshot', (c) => {
@@ -271,13 +287,20 @@ describe.each(DETAILS)('$address', (c) => {
   });
 
   it.each([
-    { name: 'a refusal', answer: fail(404, '文章不存在'), alert: null },
-    { name: 'no answer', answer: NETWORK_DOWN, alert: '网络请求失败，请稍后再试' },
-  ])('after $name keeps the loading text', async ({ answer, alert }) => {
-    const f = await contentPhone({ detail: answer });
+    { name: 'a refusal', answer: fail(404, '文章不存在'), alert: null, line: '文章不存在' },
+    { name: 'data not a record', answer: ok([]), alert: null, line: '网络请求失败，请稍后再试' },
+    { name: 'no answer', answer: NETWORK_DOWN, alert: '网络请求失败，请稍后再试', line: '网络请求失败，请稍后再试' },
+  ])('after $name the loading text gives way to what went wrong, and 重新加载 brings the article', async ({ answer, alert, line }) => {
+    let served: unknown = answer;
+    const f = await contentPhone({ detail: () => served });
     await f.phone.open(c.address);
     expect(f.phone.dialog()?.message ?? null).toBe(alert);
-    expect(f.phone.front()!.element.querySelector('.article-detail')?.textContent?.trim()).toBe('努力的加载中...');
+    if (alert) await f.phone.answer('确定');
+    expect(f.phone.front()!.element.querySelector('.article-detail')?.textContent?.trim()).toBe(`${line}重新加载`);
+    served = ok({ title: '标题', author: '作者', add_time: '2026-12-01', content: '<p>正文</p>' });
+    await f.phone.tap('重新加载');
+    expect(f.phone.front()!.element.querySelector('.article-detail__content')?.textContent).toBe('正文');
+    expect(f.phone.text()).not.toContain('努力的加载中...');
   });
 });
 

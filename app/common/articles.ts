@@ -68,27 +68,34 @@ export interface ArticleClient {
   lastFailure(): { message: string; alerted: boolean };
 }
 
+/** A catalog's `data`; null without a category list (an empty list is a catalog without categories). */
 export function readCatalog(data: unknown): CatalogAnswer | null {
-  if (!isRecord(data)) return null;
+  if (!isRecord(data) || !Array.isArray(data.article_data)) return null;
   return {
     article_img: text(data.article_img),
-    article_data: records(data.article_data).map((item) => ({
-      cat_id: text(item.cat_id),
-      cat_name: text(item.cat_name),
-      cat_desc: text(item.cat_desc),
-      file_url: text(item.file_url),
-    })),
+    article_data: records(data.article_data)
+      .map((item) => ({
+        cat_id: text(item.cat_id),
+        cat_name: text(item.cat_name),
+        cat_desc: text(item.cat_desc),
+        file_url: text(item.file_url),
+      }))
+      // A category without an id lists nothing.
+      .filter((category) => category.cat_id !== ''),
   };
 }
 
+/** A page of summaries; null when `data` is not a list. A summary without an id opens nothing and is left out. */
 export function readSummaries(data: unknown): ArticleSummary[] | null {
   if (!Array.isArray(data)) return null;
-  return records(data).map((item) => ({
-    id: text(item.id),
-    short_title: text(item.short_title),
-    add_time: text(item.add_time),
-    file_url: text(item.file_url),
-  }));
+  return records(data)
+    .map((item) => ({
+      id: text(item.id),
+      short_title: text(item.short_title),
+      add_time: text(item.add_time),
+      file_url: text(item.file_url),
+    }))
+    .filter((summary) => summary.id !== '');
 }
 
 export function readDetail(data: unknown): ArticleDetail | null {
