@@ -52,7 +52,8 @@ export interface BrowserFilesOptions {
   expected?: () => boolean;
 }
 
-export interface BrowserFiles extends Files {
+/** The local files and the downloader; the uploader is its own edge (`uploader.ts`). */
+export interface BrowserFiles extends Omit<Files, 'uploader'> {
   /** The download of `url` under way, or null: a picture about to be kept need not be fetched twice. */
   downloading(url: string): Promise<unknown> | null;
 }
@@ -116,21 +117,6 @@ export function createBrowserFiles({ base, served, expected = () => false }: Bro
   return {
     downloader,
     downloading: (url) => running.get(url) ?? null,
-    uploader: {
-      async upload(request) {
-        const form = new FormData();
-        for (const [name, value] of Object.entries(request.fields ?? {})) form.append(name, value);
-        const file = typeof request.file.file === 'string' ? await local.read(request.file.file) : request.file.file;
-        if (!file) return { status: 0, text: '' };
-        form.append('file', file, request.file.name ?? 'file');
-        try {
-          const response = await fetch(request.url, { method: 'POST', body: form, credentials: 'same-origin' });
-          return { status: response.status, text: await response.text() };
-        } catch {
-          return { status: 0, text: '' };
-        }
-      },
-    },
     local,
   };
 }
