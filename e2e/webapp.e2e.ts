@@ -55,7 +55,8 @@ describeE2E('the app as a web app in Chromium', () => {
     await expect.poll(() => slide(page)).toBe(1);
     await page.getByRole('button', { name: '第 4 张' }).click();
     await expect.poll(() => slide(page)).toBe(3);
-    expect(await page.locator('.welcome-dot--active').getAttribute('aria-label')).toBe('第 4 张');
+    // The dots follow once the scroll has come to rest.
+    await expect.poll(() => page.locator('.welcome-dot--active').getAttribute('aria-label')).toBe('第 4 张');
 
     await page.getByRole('button', { name: '立即体验' }).click();
     const home = screen(page, 'home/index');

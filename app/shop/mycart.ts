@@ -149,7 +149,7 @@ export default defineScreen(
       const goods = records(outcome.data);
       render(
         html`${goods.map(
-          (entry) => html`<li class="guess-entry" data-goods=${text(entry.goods_id)} role="link" tabindex="0">
+          (entry) => html`<li class="guess-entry" data-goods=${text(entry.goods_id)} tabindex="0">
             <img class="guess-entry__img" src=${PLACEHOLDER} data-lazyload=${text(entry.img_url)} alt="" />
             <p class="guess-entry__name">${text(entry.goods_name)}</p>
             <p class="guess-entry__price">商城价：<span class="price">${text(entry.shop_price)}元</span></p>

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createUploader } from './uploader.ts';
 
 /** A stand-in for XMLHttpRequest that records what was sent and is answered by the test. */
@@ -76,6 +76,27 @@ describe('the uploader', () => {
     controller.abort();
     expect(await done).toEqual({ status: 0, text: '' });
     expect(request.aborted).toBe(true);
+  });
+
+  it('gives up on an upload that neither progresses nor answers for the stall time; progress keeps it going', async () => {
+    vi.useFakeTimers();
+    try {
+      FakeRequest.last = null;
+      const patient = createUploader({ read: async () => null, XMLHttpRequest: FakeRequest as unknown as typeof XMLHttpRequest, stallMs: 1000 });
+      let result: unknown = null;
+      void patient.upload({ url: 'http://localhost/u', file: { file: picture, name: 'a.jpg' } }).then((r) => (result = r));
+      const request = await sent();
+      await vi.advanceTimersByTimeAsync(900);
+      request.progress(5, 10);
+      await vi.advanceTimersByTimeAsync(900);
+      expect(result).toBeNull();
+      expect(request.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(result).toEqual({ status: 0, text: '' });
+      expect(request.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('ends with status 0 without sending when the local picture is gone', async () => {

@@ -9,7 +9,11 @@ export interface UploaderOptions {
   read(localUrl: string): Promise<Blob | null>;
   /** The request class; the page's XMLHttpRequest by default. */
   XMLHttpRequest?: typeof XMLHttpRequest;
+  /** An upload that sends nothing more and gets no answer for this long ends with status 0; 60 s by default. */
+  stallMs?: number;
 }
+
+const STALL_MS = 60_000;
 
 export function createUploader(options: UploaderOptions): Uploader {
   const Request = options.XMLHttpRequest ?? globalThis.XMLHttpRequest;
@@ -22,18 +26,20 @@ export function createUploader(options: UploaderOptions): Uploader {
       for (const [name, value] of Object.entries(request.fields ?? {})) form.append(name, value);
       const name = request.file.name ?? fileName(request.file.file);
       form.append('file', file instanceof File && file.name === name ? file : new File([file], name, { type: file.type }));
-      return send(Request, request, form);
+      return send(Request, request, form, options.stallMs ?? STALL_MS);
     },
   };
 }
 
-function send(Request: typeof XMLHttpRequest, request: UploadRequest, form: FormData): Promise<{ status: number; text: string }> {
+function send(Request: typeof XMLHttpRequest, request: UploadRequest, form: FormData, stallMs: number): Promise<{ status: number; text: string }> {
   return new Promise((resolve) => {
     const xhr = new Request();
     let settled = false;
+    let stall: ReturnType<typeof setTimeout> | undefined;
     const finish = (status: number, text: string) => {
       if (settled) return;
       settled = true;
+      clearTimeout(stall);
       request.signal?.removeEventListener('abort', abort);
       resolve({ status, text });
     };
@@ -41,20 +47,25 @@ function send(Request: typeof XMLHttpRequest, request: UploadRequest, form: Form
       xhr.abort();
       finish(0, '');
     };
+    // A connection that stalls would otherwise keep the member waiting for good; any progress
+    // (a slow network) starts the count again.
+    const watch = () => {
+      clearTimeout(stall);
+      stall = setTimeout(abort, stallMs);
+    };
     xhr.open('POST', request.url);
     xhr.withCredentials = false;
-    if (request.onProgress) {
-      const report = request.onProgress;
-      xhr.upload.addEventListener('progress', (event) => {
-        if (event.lengthComputable) report(event.loaded, event.total);
-      });
-    }
+    xhr.upload.addEventListener('progress', (event) => {
+      watch();
+      if (request.onProgress && event.lengthComputable) request.onProgress(event.loaded, event.total);
+    });
     xhr.addEventListener('load', () => finish(xhr.status, typeof xhr.responseText === 'string' ? xhr.responseText : ''));
     xhr.addEventListener('error', () => finish(0, ''));
     xhr.addEventListener('abort', () => finish(0, ''));
     xhr.addEventListener('timeout', () => finish(0, ''));
     request.signal?.addEventListener('abort', abort, { once: true });
     xhr.send(form);
+    watch();
   });
 }
 
