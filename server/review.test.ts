@@ -22,7 +22,7 @@ describe('review commands', () => {
     expect(await seekers()).toContain('测试员');
     expect(await run('review-resume', DEMO_LOGIN.name, 'waiting')).toBe(0);
     expect(await seekers()).not.toContain('测试员');
-    expect(await run('review-resume', DEMO_LOGIN.name, 'approved')).toBe(USAGE_EXIT);
+    for (const mark of ['approved', 'constructor', '__proto__']) expect(await run('review-resume', DEMO_LOGIN.name, mark)).toBe(USAGE_EXIT);
   });
 
   it('a reviewed franchise application reaches the member record and locks the form', async () => {

@@ -19,7 +19,7 @@ function reviewCommand(name: string, table: 'resumes' | 'franchise_applications'
     usage: USAGE,
     summary: `sets the review state of a member's ${what}`,
     async run([mobile, mark], { db, print }) {
-      const validated = mark === undefined ? undefined : MARKS[mark];
+      const validated = mark !== undefined && Object.hasOwn(MARKS, mark) ? MARKS[mark] : undefined;
       if (!mobile || validated === undefined) {
         print(`usage: ${name} ${USAGE}`);
         return USAGE_EXIT;

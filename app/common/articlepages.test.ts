@@ -304,6 +304,14 @@ describe.each(DETAILS)('$address', (c) => {
   });
 });
 
+it('the elite list asks for the elite category also when its address names none', async () => {
+  const f = await contentPhone({ pages: { 1: summaries(1, 2) } });
+  await f.phone.open('article/elitelist');
+  await f.phone.advance(200);
+  expect(f.phone.lastRequest('/article_cat/article_list')?.fields.cat_id).toBe('40');
+  expect(titles(f.phone)).toEqual(['文章1', '文章2']);
+});
+
 it('the home tile address member/about?id=21 shows article 21 under "关于我们"', async () => {
   const f = await contentPhone({ detail: ok({ title: '关于 Vellarix', author: '', add_time: '', content: '<p>简介</p>' }) });
   await f.phone.open('member/about?id=21');
