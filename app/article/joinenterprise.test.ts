@@ -174,7 +174,8 @@ describe('a loaded application', () => {
   });
 
   it.each([
-    { name: 'refused', save: fail(1, 'x'), alert: '很抱歉，数据提交失败！' },
+    { name: 'refused with a reason', save: fail(1002, '请输入正确的电子邮箱'), alert: '很抱歉，数据提交失败！\n请输入正确的电子邮箱' },
+    { name: 'refused without one', save: fail(1, ''), alert: '很抱歉，数据提交失败！' },
     { name: 'no answer', save: NETWORK_DOWN, alert: 'failed' },
   ])('a failed submit keeps the input: $name', async ({ save, alert }) => {
     const f = await franchise(member({ enterprise_id: 3 }), { get: ok({ enterprise_info: { ...APPLICATION, validated: 2 }, ...ADDRESSES }), save });

@@ -216,7 +216,9 @@ export default defineScreen((context) => {
     }
     const data = outcome.kind === 'success' && isRecord(outcome.data) ? outcome.data : null;
     if (!data) {
-      void dialogs.alert('很抱歉，数据提交失败！');
+      // The service's reason goes under the fixed text, so a field it refused can be put right.
+      const reason = outcome.kind === 'refusal' ? outcome.desc.trim() : '';
+      void dialogs.alert(reason ? `很抱歉，数据提交失败！\n${reason}` : '很抱歉，数据提交失败！');
       return;
     }
     if (isRecord(data.enterprise_info)) writeUser(store, { ...user, enterprise_info: data.enterprise_info as EnterpriseInfo });

@@ -118,7 +118,8 @@ describe('the résumé form', () => {
   });
 
   it.each([
-    { name: 'refused', save: fail(1, 'x'), alert: '很抱歉，数据提交失败！' },
+    { name: 'refused with a reason', save: fail(1002, '姓名应为1-50个字'), alert: '很抱歉，数据提交失败！\n姓名应为1-50个字' },
+    { name: 'refused without one', save: fail(1, ''), alert: '很抱歉，数据提交失败！' },
     { name: 'no answer', save: NETWORK_DOWN, alert: '网络请求失败，请稍后再试' },
   ])('a failed save keeps the form: $name', async ({ save, alert }) => {
     const f = await resume(ok({ job_apply_info: '' }), save);

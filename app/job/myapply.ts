@@ -196,7 +196,9 @@ export default defineScreen((context) => {
       nav.back();
       return;
     }
-    void dialogs.alert('很抱歉，数据提交失败！');
+    // The service's reason goes under the fixed text, so a field it refused can be put right.
+    const reason = outcome.kind === 'refusal' ? outcome.desc.trim() : '';
+    void dialogs.alert(reason ? `很抱歉，数据提交失败！\n${reason}` : '很抱歉，数据提交失败！');
   }
 
   // ---------------------------------------------------------------- events

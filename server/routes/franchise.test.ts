@@ -76,6 +76,10 @@ describe('/joinenterprise', () => {
     const relogin = await login(app);
     expect(relogin.user.enterprise_info).toMatchObject({ enterprise_id: edited.data.enterprise_info.enterprise_id, validated: 0 });
 
+    // A change cannot take a required document away.
+    const emptied = await post(app, '/joinenterprise', { action: 'edit', session, ...COMPANY, business_pic: '' });
+    expect(emptied.data.enterprise_info.business_pic).toBe('/files/store/a.jpg');
+
     await setValidated(app, 1);
     const locked = await post(app, '/joinenterprise', { action: 'edit', session, ...COMPANY });
     expect(locked.status).toMatchObject({ succeed: 0, error_code: FRANCHISE_ERRORS.reviewed });

@@ -116,7 +116,8 @@ const franchiseRoutes: FastifyPluginAsync = async (api) => {
       if (value === null) return fail(FRANCHISE_ERRORS.badField, `${missing.replace('请上传', '')}无效，请重新上传`);
       const required = field !== 'general_taxpayer_pic' || company.is_not_general_taxpayer === 1;
       if (!value && required && !current) return fail(FRANCHISE_ERRORS.badField, missing);
-      documents[field] = value;
+      // A change never takes a required document away: an empty slot keeps the stored one.
+      documents[field] = !value && required && current ? current[field] : value;
     }
     const values = { ...company, ...documents, validated: VALIDATED.waiting, updated_at: Date.now() };
     // A second first submit (a double tap, two windows) changes the application there is.
