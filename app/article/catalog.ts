@@ -100,7 +100,7 @@ export function catalogScreen(kind: CatalogKind) {
     }
 
     function entry(category: CategoryRecord) {
-      return html`<li class="catalog-entry" data-category=${category.cat_id} data-name=${category.cat_name} tabindex="0" role="link">
+      return html`<li class="catalog-entry" data-category=${category.cat_id} data-name=${category.cat_name} tabindex="0">
         <img class="catalog-entry__img" src=${pictureSource(cache, category.file_url)} data-lazyload=${category.file_url} alt="" />
         <div class="catalog-entry__body">
           <p class="catalog-entry__name">${category.cat_name}</p>

@@ -121,7 +121,7 @@ export function articleListScreen(rules: ArticleListRules) {
 
     function entry(article: ArticleSummary) {
       if (rules.picture === 'none') {
-        return html`<li class="article-entry article-entry--plain" data-article=${article.id} tabindex="0" role="link">
+        return html`<li class="article-entry article-entry--plain" data-article=${article.id} tabindex="0">
           <p class="article-entry__title">${article.short_title}</p>
         </li>`;
       }
@@ -129,7 +129,7 @@ export function articleListScreen(rules: ArticleListRules) {
         rules.picture === 'cached'
           ? html`<img class="article-entry__img" src=${pictureSource(cache, article.file_url)} data-lazyload=${article.file_url} alt="" />`
           : html`<img class="article-entry__img" src=${article.file_url || PLACEHOLDER} alt="" />`;
-      return html`<li class="article-entry" data-article=${article.id} tabindex="0" role="link">
+      return html`<li class="article-entry" data-article=${article.id} tabindex="0">
         ${picture}
         <div class="article-entry__body">
           <p class="article-entry__title">${article.short_title}</p>

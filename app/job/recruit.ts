@@ -114,7 +114,7 @@ export default defineScreen((context) => {
   }
 
   function seeker(item: JobSeeker, position: number) {
-    return html`<li class="job-entry" data-seeker=${item.id} tabindex="0" role="link">
+    return html`<li class="job-entry" data-seeker=${item.id} tabindex="0">
       <div class="job-entry__body">
         <p class="job-entry__title">${position}.<span>姓名：${item.name}</span><span>年龄：${item.age}</span><span>性别：${item.sex}</span></p>
         <p><span>申请岗位：${item.post}</span><span>薪资要求：${item.salary_requires}</span></p>
