@@ -1,6 +1,6 @@
 // What the job screens share: the request paths, the answer readers and the vacancy entry.
 
-import { html, nothing } from 'lit-html';
+import { html } from 'lit-html';
 import { isRecord, text } from '../common/read.ts';
 
 export const JOB_PATHS = {
@@ -77,13 +77,9 @@ export function readJobSeekers(data: unknown): JobSeeker[] | null {
   );
 }
 
-/**
- * A vacancy's lines; `aside` goes at the right (the applied mark or the apply button). An entry
- * holding a button of its own is no link for assistive technology (controls do not nest), yet it
- * opens by the keyboard all the same.
- */
-export function vacancyEntry(vacancy: Vacancy, position: number, aside: unknown = '', holdsButton = false) {
-  return html`<li class="job-entry" data-vacancy=${vacancy.id} tabindex="0" role=${holdsButton ? nothing : 'link'}>
+/** A vacancy's lines; `aside` goes at the right (the applied mark or the apply button). */
+export function vacancyEntry(vacancy: Vacancy, position: number, aside: unknown = '') {
+  return html`<li class="job-entry" data-vacancy=${vacancy.id} tabindex="0">
     <div class="job-entry__body">
       <p class="job-entry__title">${position}.${vacancy.corp_name}</p>
       <p><span>岗位：${vacancy.post}</span><span>性别：${vacancy.sex}</span></p>

@@ -110,7 +110,7 @@ export default defineScreen((context) => {
     const aside = item.applied
       ? html`<span class="job-mark">已应聘</span>`
       : html`<button type="button" class="job-apply" data-apply=${item.id}>我要应聘</button>`;
-    return vacancyEntry(item, position, aside, !item.applied);
+    return vacancyEntry(item, position, aside);
   }
 
   function seeker(item: JobSeeker, position: number) {
