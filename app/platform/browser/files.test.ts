@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTrustedPackageSource } from './files.ts';
+import { isTrustedPackageSource } from './packages.ts';
 
 describe('update package sources', () => {
   it.each([

@@ -1,19 +1,16 @@
 // The browser edges of the shell: real storage, network, timers and device facts.
 // Facilities that no screen uses yet answer "unavailable" instead of pretending to work.
 
-import type { Network, NetworkType, Payment, Runtime, Widgets } from '../port.ts';
+import type { Camera, Gallery, Network, NetworkType, Payment, RichText, Runtime, Uploader, Widgets } from '../port.ts';
 import type { Shell, ShellEdges } from '../shell/shell.ts';
-import { createBrowserCamera } from './camera.ts';
-import { createBrowserFiles, createPackageRuntime, installedPackageVersion, type BrowserFiles } from './files.ts';
-import { createBrowserGallery, createPictureKeeper } from './gallery.ts';
+import { createBrowserFiles, installedPackageVersion, type BrowserFiles } from './files.ts';
+import type { PictureKeeper } from './gallery.ts';
 import { pageAddressFor } from './address.ts';
 import { createFetchClient } from './http.ts';
 import { createConsoleLog } from './log.ts';
 import type { PicturePreparer } from './picture.ts';
 import { createCredentialStore, createLocalStore } from './store.ts';
-import { createUploader } from './uploader.ts';
 import { deferredLazyLoader, deferredScroller, deferredSlider } from './widgets/deferred.ts';
-import { createRichText } from './widgets/richtext.ts';
 
 declare const __APP_VERSION__: string;
 
@@ -39,12 +36,14 @@ function browserNetwork(): Network {
 
 function browserRuntime(options: BrowserEdgeOptions): Runtime {
   const versionStore = createLocalStore();
-  const packages = createPackageRuntime({ base: document.baseURI, trustedOrigin: options.trustedOrigin, versionStore });
+  // The installer is loaded when first needed: an update is rare, the start is every time.
+  const packages = () =>
+    import('./packages.ts').then((module) => module.createPackageRuntime({ base: document.baseURI, trustedOrigin: options.trustedOrigin, versionStore }));
   let launch = options.launchAddress ?? null;
   return {
     version: () => installedPackageVersion(versionStore) ?? __APP_VERSION__,
     os: () => (/iPhone|iPad|iPod/.test(navigator.userAgent) || (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1) ? 'ios' : 'android'),
-    installResource: packages.installResource,
+    installResource: (localUrl) => packages().then((installer) => installer.installResource(localUrl)),
     // A browser cannot install a native package: it hands the file to the system as a download.
     openInstaller: async (localUrl) => {
       const link = document.createElement('a');
@@ -59,7 +58,7 @@ function browserRuntime(options: BrowserEdgeOptions): Runtime {
     restart: () => location.reload(),
     // The shell core draws the closed screen; there is nothing else for a page to end.
     quit: () => {},
-    clearWebCache: packages.clearWebCache,
+    clearWebCache: () => packages().then((installer) => installer.clearWebCache()),
     closeSplash: () => document.getElementById('splash')?.remove(),
     setFullscreen: (on) => document.documentElement.classList.toggle('fullscreen', on),
     dial: (number) => {
@@ -84,8 +83,76 @@ function browserWidgets(files: BrowserFiles): Widgets {
     ),
     slider: deferredSlider(import('./widgets/slider.ts')),
     picker: { pick: (data, options) => import('./widgets/picker.ts').then((loaded) => loaded.createPicker().pick(data, options)) },
-    richText: createRichText({ openExternal: (url) => void globalThis.open(url, '_blank', 'noopener,noreferrer') }),
+    richText: lazyRichText(),
   };
+}
+
+/**
+ * The rich-text renderer (and its sanitiser), loaded on first use so the start does not carry it:
+ * a body asked for before it is there shows once it has loaded, the latest one per target.
+ */
+function lazyRichText(): RichText {
+  let real: RichText | null = null;
+  const loading = () =>
+    import('./widgets/richtext.ts').then((module) => (real ??= module.createRichText({ openExternal: (url) => void globalThis.open(url, '_blank', 'noopener,noreferrer') })));
+  const latest = new WeakMap<HTMLElement, string>();
+  return {
+    render(target, html) {
+      if (real) return real.render(target, html);
+      latest.set(target, html);
+      target.replaceChildren();
+      void loading().then((loaded) => {
+        if (latest.get(target) !== html) return;
+        latest.delete(target);
+        loaded.render(target, html);
+      });
+    },
+  };
+}
+
+interface PictureEdges {
+  camera: Camera;
+  gallery: Gallery;
+  /** A picture kept by the camera or the gallery; null when none was ever taken. */
+  read(localUrl: string): Blob | null;
+}
+
+/**
+ * The camera and the gallery, loaded when first used or when the browser is idle after the start
+ * (so a tap on "从相册选择" still opens the chooser within the tap's user activation).
+ */
+function lazyPictures(host: () => HTMLElement): PictureEdges {
+  let keeper: PictureKeeper | null = null;
+  let loaded: Promise<{ camera: Camera; gallery: Gallery }> | null = null;
+  const load = () =>
+    (loaded ??= Promise.all([import('./gallery.ts'), import('./camera.ts')]).then(([gallery, camera]) => {
+      keeper = gallery.createPictureKeeper();
+      const pictures = { document, preparer: lazyPreparer(), keeper };
+      return { gallery: gallery.createBrowserGallery(pictures), camera: camera.createBrowserCamera({ ...pictures, host }) };
+    }));
+  whenIdle(() => void load());
+  return {
+    camera: { capture: () => load().then((edges) => edges.camera.capture()) },
+    gallery: { pick: () => load().then((edges) => edges.gallery.pick()) },
+    read: (localUrl) => keeper?.read(localUrl) ?? null,
+  };
+}
+
+/** The uploader, loaded with the first upload. */
+function lazyUploader(read: (localUrl: string) => Promise<Blob | null>): Uploader {
+  let loaded: Promise<Uploader> | null = null;
+  return {
+    upload: (request) => (loaded ??= import('./uploader.ts').then((module) => module.createUploader({ read }))).then((real) => real.upload(request)),
+  };
+}
+
+const IDLE_AFTER_MS = 3000;
+
+function whenIdle(run: () => void): void {
+  setTimeout(() => {
+    if ('requestIdleCallback' in globalThis) requestIdleCallback(run);
+    else run();
+  }, IDLE_AFTER_MS);
 }
 
 /** The picture preparation, loaded when the first picture has been chosen. */
@@ -126,15 +193,15 @@ export function createBrowserEdges(options: BrowserEdgeOptions): BrowserEdges {
   let registered = Boolean(options.serviceWorker && globalThis.navigator?.serviceWorker);
   void options.serviceWorker?.then((registration) => (registered = Boolean(registration)));
   const files = createBrowserFiles({ base: document.baseURI, served: () => serviceWorkerServes(options.serviceWorker), expected: () => registered });
-  const pictures = { document, preparer: lazyPreparer(), keeper: createPictureKeeper() };
-  const readLocal = async (url: string) => pictures.keeper.read(url) ?? (await files.local.read(url).catch(() => null));
+  const pictures = lazyPictures(() => document.getElementById('app') ?? document.body);
+  const readLocal = async (url: string) => pictures.read(url) ?? (await files.local.read(url).catch(() => null));
   return {
     store: createLocalStore(),
     credentials: createCredentialStore(),
     http: createFetchClient(),
-    files: { ...files, uploader: createUploader({ read: readLocal }) },
-    camera: createBrowserCamera({ ...pictures, host: () => document.getElementById('app') ?? document.body }),
-    gallery: createBrowserGallery(pictures),
+    files: { ...files, uploader: lazyUploader(readLocal) },
+    camera: pictures.camera,
+    gallery: pictures.gallery,
     network: browserNetwork(),
     runtime: browserRuntime(options),
     payment: sandboxPayment(options.paymentCashier ?? `${options.trustedOrigin}/api/pay/sandbox`),
