@@ -1,4 +1,5 @@
 // The job board: script time from a vacancy-list answer to its 20 entries in the page.
+import { logIn } from '../e2e/harness.ts';
 import { answerPaints, median, ms, recordAnswerPaints, type Bench } from './lib.ts';
 
 const BOARD = 'section.win[data-window="recruit/recruit"]';
@@ -44,14 +45,7 @@ async function certificatePhoto(page: import('playwright-core').Page): Promise<B
 /** The résumé form: from a certificate picture handed to the chooser to that picture shown in its slot. */
 export const certificateBench: Bench = async ({ phone, app }) => {
   const { page, close } = await phone(app.url);
-  await page.evaluate(async () => {
-    const response = await fetch('api/user/signin', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'name=13800138000&password=demo123456' });
-    const { data } = await response.json();
-    localStorage.setItem('uid', data.session.uid);
-    localStorage.setItem('sid', data.session.sid);
-    localStorage.setItem('user', JSON.stringify(data.user));
-    localStorage.setItem('showWelcome', 'false');
-  });
+  await logIn(page, { restart: false });
   const photo = await certificatePhoto(page);
   const times: number[] = [];
   for (let run = 0; run < 7; run += 1) {

@@ -1,26 +1,11 @@
 // Orders: script time from an order-list answer (a page of 20 orders with goods and buttons) to
 // its entries in the page, and the time from a tap on an order's button to its detail filled.
 import type { Page } from 'playwright-core';
-import { DEMO_LOGIN } from '../server/db/seed/members.ts';
+import { logIn } from '../e2e/harness.ts';
 import { answerPaints, median, ms, recordAnswerPaints, type Bench } from './lib.ts';
 
 const RUNS = 9;
 const LIST = 'section.win[data-window="order/order"]';
-
-async function logIn(page: Page): Promise<void> {
-  await page.evaluate(async (login) => {
-    const response = await fetch('api/user/signin', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(login).toString(),
-    });
-    const { data } = await response.json();
-    localStorage.setItem('uid', data.session.uid);
-    localStorage.setItem('sid', data.session.sid);
-    localStorage.setItem('user', JSON.stringify(data.user));
-    localStorage.setItem('showWelcome', 'false');
-  }, DEMO_LOGIN);
-}
 
 /** Taps the order's "查看订单"/"去付款" button and waits until the detail shows its lines; the page's own time. */
 async function tapToDetail(page: Page, index: number): Promise<number> {
@@ -46,7 +31,7 @@ async function tapToDetail(page: Page, index: number): Promise<number> {
 
 export const ordersBench: Bench = async ({ phone, app }) => {
   const { page, close } = await phone(app.url);
-  await logIn(page);
+  await logIn(page, { restart: false });
   await recordAnswerPaints(page, '/api/order/list', '.order-entry');
   const paints: number[] = [];
   const taps: number[] = [];

@@ -145,6 +145,7 @@ export async function logIn(page: Page, options: { restart?: boolean } = {}): Pr
     localStorage.setItem('sid', data.session.sid);
     localStorage.setItem('user', JSON.stringify(data.user));
     localStorage.setItem('username', data.user.name);
+    localStorage.setItem('vellarix_server_phone', data.user.server_phone ?? '');
     localStorage.setItem('showWelcome', 'false');
   }, DEMO_LOGIN);
   if (options.restart === false) return;

@@ -1,26 +1,12 @@
 import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_LOGIN } from '../server/db/seed/members.ts';
 import { DEMO_ORDERS } from '../server/db/seed/orders.ts';
 import { runOperator } from '../server/operator.ts';
-import { describeE2E, dialogMessage, openPhone, passSlides, screen, useAppAndBrowser } from './harness.ts';
+import { describeE2E, dialogMessage, logIn, openPhone, passSlides, screen, useAppAndBrowser } from './harness.ts';
 
-/** Logs the demo member in through the service and restarts the app with the stored login. */
-async function logIn(page: Page): Promise<void> {
-  await page.evaluate(async (login) => {
-    const response = await fetch('api/user/signin', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(login).toString(),
-    });
-    const { data } = await response.json();
-    localStorage.setItem('uid', data.session.uid);
-    localStorage.setItem('sid', data.session.sid);
-    localStorage.setItem('user', JSON.stringify(data.user));
-    localStorage.setItem('vellarix_server_phone', data.user.server_phone ?? '');
-  }, DEMO_LOGIN);
-  await page.reload();
-  await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(true);
+/** Logs the demo member in, restarts with the login and waits past the container's tab-switch guard. */
+async function logInPastGuard(page: Page): Promise<void> {
+  await logIn(page);
   // Tab switches are ignored for two seconds after the container loads.
   await page.waitForTimeout(2100);
 }
@@ -61,7 +47,7 @@ describeE2E('orders and the personal center in Chromium', () => {
   it('after a purchase the counts show one more "待发货"; its tab lists the order first; the detail shows it paid', async () => {
     const { page, context } = await openPhone(suite.browser, suite.app.url);
     await passSlides(page);
-    await logIn(page);
+    await logInPastGuard(page);
     await openCenter(page);
     await expect.poll(() => badge(page, '待发货').textContent()).toBe(String(DEMO_ORDERS.counts.await_ship));
 
@@ -115,7 +101,7 @@ describeE2E('orders and the personal center in Chromium', () => {
   it('an unpaid order is paid from its detail in the sandbox, and cancelling another removes it from "待付款"', async () => {
     const { page, context } = await openPhone(suite.browser, suite.app.url);
     await passSlides(page);
-    await logIn(page);
+    await logInPastGuard(page);
     await openCenter(page);
     await center(page).locator('.pc-shortcut', { hasText: '待付款' }).tap();
     const list = screen(page, 'order/order?type=await_pay');
@@ -161,7 +147,7 @@ describeE2E('orders and the personal center in Chromium', () => {
   it('a shipped order is confirmed received and moves to "待评价"', async () => {
     const { page, context } = await openPhone(suite.browser, suite.app.url);
     await passSlides(page);
-    await logIn(page);
+    await logInPastGuard(page);
     await openCenter(page);
     await center(page).locator('.pc-menu__entry', { hasText: '我的订单' }).click();
     const list = screen(page, 'order/order');

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
+import type { ResumesTable } from '../db/tables/jobs.ts';
 import { absoluteUrl } from '../addresses.ts';
 import { fail, ok, readFields, textField, type Fields } from '../envelope.ts';
 import { paging, wholeNumber } from '../paging.ts';
@@ -79,17 +80,7 @@ export const RESUME_PICTURES = ['picture1', 'picture2', 'picture3'] as const;
 /** Where certificate pictures are stored. */
 export const RESUME_DIR = 'resume';
 
-interface ResumeInput {
-  name: string;
-  sex: number;
-  birthday: string;
-  education: string;
-  post: string;
-  salary: string;
-  is_open: number;
-  evaluate: string;
-  skill: string;
-}
+type ResumeInput = Pick<ResumesTable, 'name' | 'sex' | 'birthday' | 'education' | 'post' | 'salary' | 'is_open' | 'evaluate' | 'skill'>;
 
 /** The résumé fields of a save, or the refusal text of the first field that is not acceptable. */
 export function readResume(fields: Fields): ResumeInput | string {
