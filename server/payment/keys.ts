@@ -3,7 +3,7 @@
 // folder. Keys are never logged or sent anywhere.
 
 import { generateKeyPairSync } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface PaymentKeys {
@@ -63,19 +63,51 @@ export function checkPaymentSettings(env: NodeJS.ProcessEnv = process.env): void
 function keyPair<P extends string, Q extends string>(folder: string, name: string, privateName: P, publicName: Q): Record<P | Q, string> {
   const privatePath = join(folder, `${name}-private.pem`);
   const publicPath = join(folder, `${name}-public.pem`);
-  if (!existsSync(privatePath) || !existsSync(publicPath)) {
-    mkdirSync(folder, { recursive: true, mode: 0o700 });
-    const pair = generateKeyPairSync('rsa', {
-      modulusLength: 2048,
-      publicKeyEncoding: { type: 'spki', format: 'pem' },
-      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-    });
-    writeFileSync(privatePath, pair.privateKey, { mode: 0o600 });
-    chmodSync(privatePath, 0o600);
-    writeFileSync(publicPath, pair.publicKey, { mode: 0o644 });
-  }
+  if (!existsSync(privatePath) || !existsSync(publicPath)) generateOnce(folder, name, privatePath, publicPath);
   return {
     [privateName]: readFileSync(privatePath, 'utf8').trim(),
     [publicName]: readFileSync(publicPath, 'utf8').trim(),
   } as Record<P | Q, string>;
+}
+
+const LOCK_WAIT_MS = 10_000;
+/** A lock older than this was left by an instance that died while generating. */
+const STALE_LOCK_MS = 30_000;
+
+/**
+ * Generates one key pair, once, even when several instances on one shared data folder need it at
+ * the same moment: the instance that creates the lock file writes the pair; the others wait for it.
+ */
+function generateOnce(folder: string, name: string, privatePath: string, publicPath: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const lock = join(folder, `${name}.lock`);
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    let handle: number;
+    try {
+      handle = openSync(lock, 'wx');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (existsSync(privatePath) && existsSync(publicPath) && !existsSync(lock)) return;
+      if (Date.now() - (statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) > STALE_LOCK_MS) rmSync(lock, { force: true });
+      else if (Date.now() > deadline) throw new Error(`payment keys: ${lock} is held by another instance`);
+      else Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+      continue;
+    }
+    try {
+      if (existsSync(privatePath) && existsSync(publicPath)) return;
+      const pair = generateKeyPairSync('rsa', {
+        modulusLength: 2048,
+        publicKeyEncoding: { type: 'spki', format: 'pem' },
+        privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      });
+      writeFileSync(privatePath, pair.privateKey, { mode: 0o600 });
+      chmodSync(privatePath, 0o600);
+      writeFileSync(publicPath, pair.publicKey, { mode: 0o644 });
+      return;
+    } finally {
+      closeSync(handle);
+      rmSync(lock, { force: true });
+    }
+  }
 }
