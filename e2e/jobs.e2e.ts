@@ -71,6 +71,9 @@ describeE2E('jobs and franchise in Chromium', () => {
 
     // The personal center's 我的求职 lists both applications.
     await page.keyboard.press('Escape');
+    await expect.poll(() => board.count()).toBe(0);
+    // The container, in front again, takes taps once the closing window's guard has passed.
+    await page.waitForTimeout(500);
     await page.locator('.tabbar').getByText('个人中心').click();
     await screen(page, 'member/personcenter').getByText('我的求职').click();
     const mine = screen(page, 'member/myrecruitlist?type=myrecruit');
