@@ -8,6 +8,7 @@ import type { Db } from './db/database.ts';
 import { openDataFolder, StartupError } from './db/open.ts';
 import { moveOrder, orderStatusText, numericCodes } from './orders.ts';
 import { reviewFranchise, reviewResume } from './review.ts';
+import { listRefunds, markRefunded } from './refunds.ts';
 import { returnCommand } from './routes/backorder.ts';
 
 export interface OperatorContext {
@@ -58,6 +59,8 @@ export const OPERATOR_COMMANDS: Record<string, OperatorCommand> = {
   ship,
   'review-resume': reviewResume,
   'review-franchise': reviewFranchise,
+  refunds: listRefunds,
+  refund: markRefunded,
   return: returnCommand,
 };
 

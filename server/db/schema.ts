@@ -12,6 +12,7 @@ import type { BuyTables } from './tables/buy.ts';
 import type { AftersalesTables } from './tables/aftersales.ts';
 import type { ContentTables } from './tables/content.ts';
 import type { UploadTables } from './tables/uploads.ts';
+import type { RefundTables } from './tables/refunds.ts';
 
 // Each area adds its tables' interface to the list (one import, one name).
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -22,4 +23,4 @@ export interface Schema
     HomeTables,
     ShopTables,
     LimitTables,
-    JobsTables, BuyTables, AftersalesTables, ContentTables, UploadTables {}
+    JobsTables, BuyTables, AftersalesTables, ContentTables, UploadTables, RefundTables {}

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FORM, testServer } from '../testing.ts';
 import { alipayGate } from '../payment/alipay.ts';
 import { paidNotification, readPaymentText } from '../payment/sandbox.ts';
+import { runOperator } from '../operator.ts';
 import { demoSession, fillCart, form, formBody, goodsIds, setGoods, type App } from './buy.testing.ts';
 
 /** An order of one goods at 17.00 with free shipping; its payment text. */
@@ -67,6 +68,32 @@ describe('POST /pay/notify', () => {
     expect(await notify(app, repeat)).toBe('success');
     const after = await orderOf(app, orderId);
     expect([after.pay_status, after.trade_no, after.paid_at]).toEqual([2, notification.trade_no, paid.paid_at]);
+  });
+
+  it('records a payment for an order cancelled meanwhile as owed back, once, for the operator', async () => {
+    const { app, orderId, text } = await placedOrder();
+    const keys = alipayGate(app).keys;
+    const payment = readPaymentText(keys, text)!;
+    const order = await orderOf(app, orderId);
+    const session = await demoSession(app);
+    expect((await form(app, '/order/cancel', { session, order_id: orderId })).status.succeed).toBe(1);
+
+    const notification = paidNotification(keys, payment);
+    // Acknowledged, so Alipay stops sending it; the order stays cancelled.
+    expect(await notify(app, notification)).toBe('success');
+    expect(await notify(app, notification)).toBe('success');
+    expect((await orderOf(app, orderId)).order_status).toBe(2);
+    const refunds = await app.db.selectFrom('payment_refunds').selectAll().execute();
+    expect(refunds).toMatchObject([{ order_id: orderId, trade_no: notification.trade_no, amount: order.order_amount, refunded_at: null }]);
+
+    const lines: string[] = [];
+    const run = (...argv: string[]) => runOperator(argv, { db: app.db, print: (line) => lines.push(line) });
+    expect(await run('refunds')).toBe(0);
+    expect(lines.pop()).toMatch(new RegExp(`^${order.order_sn}  ￥17\\.00  trade ${notification.trade_no}`));
+    expect(await run('refund', order.order_sn)).toBe(0);
+    expect(await run('refund', order.order_sn)).toBe(1);
+    expect(await run('refunds')).toBe(0);
+    expect(lines.pop()).toBe('no refund due');
   });
 
   it('is sent by the sandbox cashier when the member pays', async () => {

@@ -3,7 +3,7 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok, readFields, sendText, textField } from '../envelope.ts';
-import { markOrderPaid } from '../orders.ts';
+import { markOrderPaid, ORDER_STATUS } from '../orders.ts';
 import { alipayGate, APP_PAY_METHOD, NOTIFY_PATH } from '../payment/alipay.ts';
 import { checkPaymentSettings } from '../payment/keys.ts';
 import { centsText } from '../payment/money.ts';
@@ -33,7 +33,7 @@ const pay: FastifyPluginAsync = async (app) => {
       return sendText(reply, 'fail');
     }
     if (!PAID_STATES.includes(fields.trade_status ?? '')) return sendText(reply, 'success');
-    const order = await db.selectFrom('orders').select(['id', 'order_amount']).where('order_sn', '=', fields.out_trade_no ?? '').executeTakeFirst();
+    const order = await db.selectFrom('orders').select(['id', 'order_amount', 'order_status']).where('order_sn', '=', fields.out_trade_no ?? '').executeTakeFirst();
     if (!order || fields.total_amount !== centsText(order.order_amount)) {
       req.log.warn({ order_sn: fields.out_trade_no }, 'payment notification for an unknown order or amount');
       return sendText(reply, 'fail');
@@ -41,6 +41,16 @@ const pay: FastifyPluginAsync = async (app) => {
     const moved = await markOrderPaid(db, order.id, fields.trade_no ?? '');
     // A repeated notification of a paid order changes nothing and is acknowledged again.
     if (moved.ok || moved.already) return sendText(reply, 'success');
+    if (order.order_status === ORDER_STATUS.cancelled && fields.trade_no) {
+      // Paid while the order was being cancelled: the money is owed back, once per payment.
+      await db
+        .insertInto('payment_refunds')
+        .values({ order_id: order.id, trade_no: fields.trade_no, amount: order.order_amount, created_at: Date.now() })
+        .onConflict((conflict) => conflict.column('trade_no').doNothing())
+        .execute();
+      req.log.warn({ order_sn: fields.out_trade_no }, 'payment for a cancelled order: refund due (npm run shop -- refunds)');
+      return sendText(reply, 'success');
+    }
     req.log.warn({ order_sn: fields.out_trade_no, reason: moved.desc }, 'payment notification for an order that cannot be paid');
     return sendText(reply, 'fail');
   });
