@@ -48,7 +48,10 @@ export function readOrderSummary(item: Record<string, unknown>): OrderSummary {
 
 /** The summaries of an order-list answer's `data`; missing data is an empty page. */
 export function readOrderSummaries(data: unknown): OrderSummary[] {
-  return records(data).map(readOrderSummary);
+  // An order without its id or number is no entry: it could neither be opened nor acted on.
+  return records(data)
+    .map(readOrderSummary)
+    .filter((order) => order.order_id !== '' || order.order_sn !== '');
 }
 
 // ---------------------------------------------------------------- records

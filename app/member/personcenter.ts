@@ -95,8 +95,11 @@ export default defineScreen(
       const outcome = await api.form(configManager.orderStatisticUrl, { session: api.session() });
       waiting?.close();
       if (ticket !== countTicket) return;
-      if (outcome.kind === 'success') {
-        const counts = Array.isArray(outcome.data) ? (outcome.data as unknown[]) : [];
+      // Counts are a list with a number at each badge's position; anything else is no answer.
+      const usable =
+        outcome.kind === 'success' && Array.isArray(outcome.data) && [...badges.keys()].every((position) => !Number.isNaN(numberOf((outcome.data as unknown[])[position])));
+      if (outcome.kind === 'success' && usable) {
+        const counts = outcome.data as unknown[];
         for (const position of badges.keys()) {
           const value = counts[position];
           const shown = text(value);

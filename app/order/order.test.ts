@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { scriptedScroller } from '../common/pagedlist.testing.ts';
-import { fail, fakeService, NETWORK_DOWN, ok, startPhone, type Phone, type ServiceAnswer, type ServiceRequest } from '../../test/phone.ts';
+import { fail, fakeService, raw, NETWORK_DOWN, ok, startPhone, type Phone, type ServiceAnswer, type ServiceRequest } from '../../test/phone.ts';
 
 let phone: Phone | null = null;
 afterEach(() => {
@@ -190,17 +190,32 @@ describe.each(FLOWS)('$name flow', ({ button, handler, confirm, path, route }) =
 describe('loading and paging', () => {
   it.each([
     { name: 'a refusal (also code 100)', answer: fail(100, '请先登录') as ServiceAnswer, shown: '请先登录' },
-    { name: 'no answer', answer: NETWORK_DOWN as ServiceAnswer, shown: '加载失败' },
-  ])('$name replaces the list, also when appending', async ({ answer, shown }) => {
-    const f = await listPhone('order/order', { list: (request) => (request.fields.page === '1' ? ok(page(1, 20)) : answer) });
-    expect(entries(f.phone)).toHaveLength(20);
+    { name: 'no answer', answer: NETWORK_DOWN as ServiceAnswer, shown: '网络不给力，请检查网络设置' },
+    { name: 'no usable answer', answer: raw(502, '<html>bad gateway</html>') as ServiceAnswer, shown: '加载失败' },
+  ])('$name on the first page: the reason and "重新加载", which loads it', async ({ answer, shown }) => {
+    let calls = 0;
+    const f = await listPhone('order/order', { list: () => (++calls === 1 ? answer : ok(page(1, 2))) });
+    expect(f.phone.front()!.element.querySelector('.load-failure__text')?.textContent).toBe(shown);
+    expect(f.phone.windowIds()).not.toContain('account/login');
+    await f.phone.tap('重新加载');
+    expect(entries(f.phone)).toHaveLength(2);
+  });
+
+  it('a failed later page keeps the orders shown, says why, and is asked for again by the next pull', async () => {
+    let failing = true;
+    const f = await listPhone('order/order', { list: (request) => (request.fields.page === '1' ? ok(page(1, 20)) : failing ? fail(1, '服务繁忙') : ok(page(21, 2))) });
     f.scroll.pull(-40);
     await f.phone.advance(200);
     expect(f.phone.lastRequest('/order/list')?.fields.page).toBe('2');
-    expect(listText(f.phone)).toBe(shown);
-    expect(f.phone.windowIds()).not.toContain('account/login');
+    expect(entries(f.phone)).toHaveLength(20);
+    expect(f.phone.toast()).toBe('服务繁忙');
     // The pull is over: no label is left saying it loads.
     expect(f.phone.front()!.element.querySelector('.pl-footer')?.textContent?.trim()).toBe('');
+    failing = false;
+    f.scroll.pull(-40);
+    await f.phone.advance(200);
+    expect(f.phone.lastRequest('/order/list')?.fields.page).toBe('2');
+    expect(entries(f.phone)).toHaveLength(22);
   });
 
   it('pages on, shows the end line once however often the member pulls, and a pull-down starts again', async () => {

@@ -3,9 +3,10 @@
 
 import './order.css';
 import { html, render } from 'lit-html';
-import { configManager } from '../common/config.ts';
+import { configManager, errorMessage } from '../common/config.ts';
 import { filterTitle, ORDER_FILTERS, orderButtons, readOrderSummaries, showsBonus, type OrderSummary } from '../common/orders.ts';
 import { createPagedList, PAGE_SIZE, type PaintStyle } from '../common/pagedlist.ts';
+import { failureText } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 
 export const LOADING_TEXT = '努力的加载中...';
@@ -70,13 +71,14 @@ export default defineScreen((context) => {
       type: filter,
     });
     if (ticket !== loadTicket) return;
-    if (outcome.kind === 'success') {
+    if (outcome.kind === 'success' && Array.isArray(outcome.data)) {
       list.paint(paintstyle, readOrderSummaries(outcome.data), entry);
       return;
     }
-    list.showText(outcome.kind === 'refusal' ? outcome.desc : LOAD_FAILED);
-    // The pull that asked is over: its "加载中..." label must not stay.
-    list.refresh();
+    // The reason (the service's, or the network's) with "重新加载"; pages already shown stay, and
+    // a failed later page is asked for again by the next pull.
+    const message = outcome.kind === 'refusal' && outcome.desc.trim() ? outcome.desc : outcome.kind === 'none' ? failureText(outcome) : LOAD_FAILED;
+    list.fail(paintstyle, message === errorMessage.interface ? LOAD_FAILED : message, () => void load());
   }
 
   // ------------------------------------------------------------ renderers

@@ -6,6 +6,8 @@ import { html, render } from 'lit-html';
 import type { PaymentChannel } from '../platform/port.ts';
 import { configManager } from '../common/config.ts';
 import { afterSalesMark, isPayable, readOrderRecord, type OrderRecord, type RecordLine } from '../common/orders.ts';
+import { showFailure } from '../common/loadstate.ts';
+import { failureText } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 
 export const LOADING_WAIT_TEXT = '  加载中...  ';
@@ -41,6 +43,7 @@ export default defineScreen((context) => {
         <h1 class="header__title">订单详情</h1>
         <span class="header__spacer"></span>
       </header>
+      <div class="orderdetail-failure"></div>
       <main class="orderdetail-content" hidden></main>
       <footer class="orderdetail-footer" hidden>
         <button type="button" class="btn orderdetail-pay" data-action="pay">立即支付</button>
@@ -50,6 +53,8 @@ export default defineScreen((context) => {
   );
   const content = root.querySelector<HTMLElement>('.orderdetail-content')!;
   const footer = root.querySelector<HTMLElement>('.orderdetail-footer')!;
+  const failure = root.querySelector<HTMLElement>('.orderdetail-failure')!;
+  const payButton = root.querySelector<HTMLButtonElement>('.orderdetail-pay')!;
 
   // ------------------------------------------------------------ start
 
@@ -58,20 +63,20 @@ export default defineScreen((context) => {
     const waiting = dialogs.showWaiting(LOADING_WAIT_TEXT);
     content.hidden = true;
     footer.hidden = true;
+    failure.replaceChildren();
+    // Off until an order is shown: no payment for a record that is not there.
+    payButton.disabled = true;
     const answer = api.form(configManager.orderInfoUrl, { session: api.session(), order_id: orderId });
     channelsAsked = askChannels();
     void answer.then((outcome) => {
       waiting.close();
       if (ticket !== loadTicket) return;
-      if (outcome.kind === 'success') {
-        const record = readOrderRecord(outcome.data);
-        if (record) return show(record);
-        void dialogs.alert(LOAD_FAILED);
-      } else if (outcome.kind === 'refusal') {
-        void dialogs.alert(outcome.desc);
-      } else {
-        void dialogs.alert(LOAD_FAILED);
-      }
+      const record = outcome.kind === 'success' ? readOrderRecord(outcome.data) : null;
+      // A record without its number is no order to show.
+      if (record && (record.order_sn || record.order_id)) return show(record);
+      const message = outcome.kind === 'refusal' && outcome.desc.trim() ? outcome.desc : LOAD_FAILED;
+      void dialogs.alert(message);
+      showFailure(failure, outcome.kind === 'none' ? failureText(outcome) : message, () => start());
     });
   }
 
@@ -90,6 +95,7 @@ export default defineScreen((context) => {
     render(details(record), content);
     content.hidden = false;
     footer.hidden = !isPayable(record);
+    payButton.disabled = false;
   }
 
   function line(label: string, value: string) {
