@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: 4,
+    // Four journeys run at once, each with its browser and service: an answer can take a while.
+    expect: { poll: { timeout: 5_000 } },
   },
 });
