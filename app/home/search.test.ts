@@ -36,15 +36,26 @@ describe('hot words', () => {
   it.each([
     ['an empty list', ok([]), '尚无热门搜索关键词！', null],
     ['an empty text', ok(''), '尚无热门搜索关键词！', null],
-    ['a refusal', fail(1, '不行'), '', '数据加载失败!'],
-    ['no answer', NETWORK_DOWN, '', '网络请求失败，请稍后再试'],
+    ['a refusal', fail(1, '不行'), '数据加载失败! 重新加载', '数据加载失败!'],
+    ['data that is no list', ok({ words: '监控' }), '数据加载失败! 重新加载', '数据加载失败!'],
+    ['no answer', NETWORK_DOWN, '网络不给力，请检查网络设置 重新加载', '网络请求失败，请稍后再试'],
   ])('with %s', async (_case, answer, note, alert) => {
     await openSearch({ service: fakeService({ '/home/gethotsearch': answer }) });
-    // The hot-word list's own text: the empty note, or nothing at all after a failure.
-    expect(phone.front()!.element.querySelector('.search-section:first-of-type .search-words')?.textContent?.trim()).toBe(note);
+    // The hot-word list's own text: the empty note, or the failure line with its reload.
+    expect(phone.front()!.element.querySelector('.search-section:first-of-type .search-words')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(note);
     expect(phone.dialog()?.message ?? null).toBe(alert);
     expect(hotWords()).toEqual([]);
     expect(phone.text()).not.toContain('数据读取中...');
+  });
+});
+
+describe('hot words that failed', () => {
+  it('come back with "重新加载"', async () => {
+    let calls = 0;
+    await openSearch({ service: fakeService({ '/home/gethotsearch': () => (++calls === 1 ? NETWORK_DOWN : ok([{ value: '监控 对讲机' }])) }) });
+    await phone!.answer('确定');
+    await phone!.tap('重新加载');
+    expect(hotWords()).toEqual(['监控', '对讲机']);
   });
 });
 

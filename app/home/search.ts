@@ -3,6 +3,8 @@
 
 import { html, nothing, render } from 'lit-html';
 import { configManager, errorMessage } from '../common/config.ts';
+import { FAILURE_CLASS, RELOAD_LABEL } from '../common/loadstate.ts';
+import { failureText } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { historyKey } from '../common/store.ts';
 import type { KeyValueStore } from '../platform/port.ts';
@@ -10,7 +12,7 @@ import './search.css';
 
 const PLACEHOLDER = '请输入搜索关键字';
 
-type HotWords = { kind: 'loading' } | { kind: 'words'; words: string[] } | { kind: 'none' } | { kind: 'failed' };
+type HotWords = { kind: 'loading' } | { kind: 'words'; words: string[] } | { kind: 'none' } | { kind: 'failed'; message: string };
 
 /** A typed text as it is searched: every `|` removed, then the outer spaces. */
 function searchKeyword(text: string): string {
@@ -56,15 +58,18 @@ export default defineScreen(({ root, platform, api, nav, store, delegate, listen
     hot = { kind: 'loading' };
     paint();
     const outcome = await api.form(configManager.gethotsearchUrl);
-    if (outcome.kind === 'success') {
-      const words = hotWords(outcome.data);
+    const data = outcome.kind === 'success' ? outcome.data : undefined;
+    // A list of words, or nothing at all; any other data is no answer.
+    if (outcome.kind === 'success' && (Array.isArray(data) || data === '' || data === null || data === undefined)) {
+      const words = hotWords(data);
       hot = words.length > 0 ? { kind: 'words', words } : { kind: 'none' };
       paint();
       return;
     }
-    hot = { kind: 'failed' };
+    const message = outcome.kind === 'none' ? errorMessage.interface : '数据加载失败!';
+    hot = { kind: 'failed', message: outcome.kind === 'none' ? failureText(outcome) : message };
     paint();
-    await platform.dialogs.alert(outcome.kind === 'refusal' ? '数据加载失败!' : errorMessage.interface);
+    await platform.dialogs.alert(message);
   }
 
   // ---------------------------------------------------------------- renderers
@@ -82,7 +87,10 @@ export default defineScreen(({ root, platform, api, nav, store, delegate, listen
       case 'none':
         return html`<li class="search-note">尚无热门搜索关键词！</li>`;
       case 'failed':
-        return nothing;
+        return html`<li class="${FAILURE_CLASS}" role="alert">
+          <p class="${FAILURE_CLASS}__text">${hot.message}</p>
+          <button type="button" class="btn btn--ghost ${FAILURE_CLASS}__retry" data-action="reload-hot">${RELOAD_LABEL}</button>
+        </li>`;
     }
   }
 
@@ -137,6 +145,9 @@ export default defineScreen(({ root, platform, api, nav, store, delegate, listen
         store.remove(historyKey(store));
         history = readSearchHistory(store);
         paint();
+        break;
+      case 'reload-hot':
+        void loadHotWords();
         break;
     }
   });
