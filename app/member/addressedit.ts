@@ -3,7 +3,7 @@
 import { configManager, errorMessage } from '../common/config.ts';
 import { isTrueData } from '../common/address.ts';
 import { defineScreen } from '../common/screen.ts';
-import { addressForm, readLoadedAddress } from './addressform.ts';
+import { addressFields, addressForm, readLoadedAddress } from './addressform.ts';
 
 export default defineScreen((context) => {
   const { platform, api, nav } = context;
@@ -44,14 +44,8 @@ export default defineScreen((context) => {
     const waiting = dialogs.showWaiting('  提交中...  ');
     const outcome = await api.form(configManager.addresseditUrl, {
       action: 'edit',
-      province: values.province,
-      city: values.city,
-      district: values.district,
       address_id: addressId,
-      consignee: values.consignee.trim(),
-      mobile: values.mobile,
-      zipcode: values.zipcode.trim(),
-      address: values.address.trim(),
+      ...addressFields(values),
       session: api.session(),
     });
     waiting.close();

@@ -23,6 +23,19 @@ export function readRegionTree(value: unknown): PickerColumn[] {
     .filter((entry) => entry.value !== '');
 }
 
+/** The address as the save requests send it: the region ids, then the texts trimmed. */
+export function addressFields(values: AddressForm) {
+  return {
+    province: values.province,
+    city: values.city,
+    district: values.district,
+    consignee: values.consignee.trim(),
+    mobile: values.mobile,
+    zipcode: values.zipcode.trim(),
+    address: values.address.trim(),
+  };
+}
+
 export interface AddressFormHandle {
   /** What the form holds now (texts untrimmed, as typed). */
   values(): AddressForm;

@@ -3,7 +3,7 @@
 import { configManager, errorMessage } from '../common/config.ts';
 import { isTrueData } from '../common/address.ts';
 import { defineScreen } from '../common/screen.ts';
-import { addressForm } from './addressform.ts';
+import { addressFields, addressForm } from './addressform.ts';
 
 export default defineScreen((context) => {
   const { platform, api, nav } = context;
@@ -17,13 +17,7 @@ export default defineScreen((context) => {
     const values = form.values();
     const waiting = dialogs.showWaiting('  提交中...  ');
     const outcome = await api.form(configManager.addressaddUrl, {
-      province: values.province,
-      city: values.city,
-      district: values.district,
-      consignee: values.consignee.trim(),
-      mobile: values.mobile,
-      zipcode: values.zipcode.trim(),
-      address: values.address.trim(),
+      ...addressFields(values),
       session: api.session(),
     });
     waiting.close();
