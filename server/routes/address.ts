@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { RegionRow } from '../db/tables/buy.ts';
 import { fail, ok, readFields, textField, type Fields } from '../envelope.ts';
-import { requireMember } from '../session.ts';
+import { requireMember } from '../domain/sessions.ts';
 import { wholeNumber } from './cart.ts';
 
 const ADDRESS_REFUSED = 1;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEMO_CONTENT } from '../db/seed/content.ts';
+import { DEMO_CONTENT } from '../seed/content.ts';
 import { FORM, testServer } from '../testing.ts';
 import { formatDay } from './article.ts';
 

@@ -4,7 +4,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { absoluteUrl } from '../addresses.ts';
 import { fail, ok, readFields, textField } from '../envelope.ts';
-import { DEMO_CONTENT } from '../db/seed/content.ts';
+import { DEMO_CONTENT } from '../seed/content.ts';
 
 const DEFAULT_PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 50;

@@ -7,7 +7,7 @@ import { absoluteUrl } from '../addresses.ts';
 import type { Db } from '../db/database.ts';
 import { fail, ok, readFields, textField } from '../envelope.ts';
 import { centsNumber, centsText, formatCents } from '../payment/money.ts';
-import { requireMember } from '../session.ts';
+import { requireMember } from '../domain/sessions.ts';
 
 /** Refusal code of a cart change the app reports with its own text. */
 const CART_REFUSED = 1;

@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { absoluteUrl } from '../addresses.ts';
 import { fail, isRecord, ok, readFields, textField, type Fields } from '../envelope.ts';
 import { formatCents } from '../payment/money.ts';
-import { paging, wholeNumber } from '../paging.ts';
-import { requireMember } from '../session.ts';
+import { paging, wholeNumber } from '../fields.ts';
+import { requireMember } from '../domain/sessions.ts';
 
 // The member's favorites: the list, and removing one or several. Only the session's member's
 // own favorites are touched; a request naming any other changes nothing and says so.

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { absoluteUrl, serviceOrigin } from '../addresses.ts';
 import { ok, readFields, textField } from '../envelope.ts';
-import { RECOMMEND_REWARD } from '../db/seed/home.ts';
+import { RECOMMEND_REWARD } from '../seed/home.ts';
 import { formatCents } from '../payment/money.ts';
 import { onPromotion } from './shop.ts';
 

@@ -5,7 +5,7 @@ import type { Db } from '../db/database.ts';
 import type { GoodsTable } from '../db/tables/catalog.ts';
 import { fail, isRecord, ok, readFields, textField, type Fields } from '../envelope.ts';
 import { centsNumber, formatCents } from '../payment/money.ts';
-import { requireMember } from '../session.ts';
+import { requireMember } from '../domain/sessions.ts';
 
 /** Refusal of the cart: the app shows its text (unknown goods, no stock, a wrong number). */
 export const CART_REFUSED = 8;

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEMO_LOGIN } from './db/seed/members.ts';
-import { runOperator, USAGE_EXIT } from './operator.ts';
-import { insertOrder } from './orders.testing.ts';
-import { testServer } from './testing.ts';
+import { DEMO_LOGIN } from '../seed/members.ts';
+import { runOperator, USAGE_EXIT } from './index.ts';
+import { insertOrder } from '../domain/orders.testing.ts';
+import { testServer } from '../testing.ts';
 
 async function setUp() {
   const app = await testServer();

@@ -3,9 +3,9 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { tempDataDir, testDatabase, testEngine } from '../testing.ts';
-import { openDataFolder, StartupError, type DataFolder } from './open.ts';
-import { verifyPassword } from './passwords.ts';
+import { tempDataDir, testDatabase, testEngine } from './testing.ts';
+import { openDataFolder, StartupError, type DataFolder } from './datafolder.ts';
+import { verifyPassword } from './db/passwords.ts';
 
 async function withFolder<T>(dataDir: string, use: (folder: DataFolder) => T | Promise<T>, reset = false): Promise<T> {
   const folder = await openDataFolder(dataDir, { reset, database: await testDatabase(dataDir) });

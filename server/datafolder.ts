@@ -1,9 +1,9 @@
 import { mkdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import * as migrations from './migrations/index.ts';
+import * as migrations from './db/migrations/index.ts';
 import * as seeds from './seed/index.ts';
-import { openDatabase, type DatabaseTarget, type Db, type Engine } from './database.ts';
-import { applyMigrations, applySeeds, dropPostgresTables } from './steps.ts';
+import { openDatabase, type DatabaseTarget, type Db, type Engine } from './db/database.ts';
+import { applyMigrations, applySeeds, dropPostgresTables } from './db/steps.ts';
 
 export interface DataFolder {
   /** The typed query builder on the database. */

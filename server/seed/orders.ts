@@ -1,5 +1,5 @@
-import type { SeedStep } from '../steps.ts';
-import { ORDER_STATUS, PAY_STATUS, SHIPPING_STATUS } from '../../orders.ts';
+import type { SeedStep } from '../db/steps.ts';
+import { ORDER_STATUS, PAY_STATUS, SHIPPING_STATUS } from '../domain/orders.ts';
 import { DEMO_LOGIN } from './members.ts';
 
 // The demo member's orders in every state, newest first, enough for two pages under "全部".

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { ok } from './envelope.ts';
+import { ok } from '../envelope.ts';
 import { createMember, memberRecord } from './members.ts';
-import { createSession, endSession, MAX_SESSIONS_PER_MEMBER, requireMember } from './session.ts';
-import { FORM, testServer } from './testing.ts';
+import { createSession, endSession, MAX_SESSIONS_PER_MEMBER, requireMember } from './sessions.ts';
+import { FORM, testServer } from '../testing.ts';
 
 const NOT_LOGGED_IN = { status: { succeed: 0, error_code: 100, error_desc: '请先登录' } };
 

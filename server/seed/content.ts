@@ -1,5 +1,5 @@
 import { dirname } from 'node:path';
-import type { SeedStep } from '../steps.ts';
+import type { SeedStep } from '../db/steps.ts';
 import { writePicture } from './pictures.ts';
 
 /** Facts about the demo content that tests and journeys rely on. */

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
-import type { Db } from './db/database.ts';
-import { hashPassword } from './db/passwords.ts';
-import type { MembersTable } from './db/tables/members.ts';
+import type { Db } from '../db/database.ts';
+import { hashPassword } from '../db/passwords.ts';
+import type { MembersTable } from '../db/tables/members.ts';
 
 export type MemberRow = Selectable<MembersTable>;
 

@@ -1,9 +1,9 @@
 // Operator commands for the reviews of résumés and franchise applications.
 
 import { sql } from 'kysely';
-import type { Db } from './db/database.ts';
-import { USAGE_EXIT, type OperatorCommand } from './operator.ts';
-import { recordEnterpriseInfo, VALIDATED } from './routes/franchise.ts';
+import type { Db } from '../db/database.ts';
+import { USAGE_EXIT, type OperatorCommand } from './index.ts';
+import { recordEnterpriseInfo, VALIDATED } from '../routes/franchise.ts';
 
 const MARKS: Record<string, number> = { waiting: VALIDATED.waiting, reviewed: VALIDATED.reviewed, refused: VALIDATED.refused };
 const USAGE = '<member mobile> <reviewed|refused|waiting>';

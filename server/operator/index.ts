@@ -4,12 +4,12 @@
 
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Db } from './db/database.ts';
-import { openDataFolder, StartupError } from './db/open.ts';
-import { moveOrder, orderStatusText, numericCodes } from './orders.ts';
+import type { Db } from '../db/database.ts';
+import { openDataFolder, StartupError } from '../datafolder.ts';
+import { moveOrder, orderStatusText, numericCodes } from '../domain/orders.ts';
 import { reviewFranchise, reviewResume } from './review.ts';
 import { listRefunds, markRefunded } from './refunds.ts';
-import { returnCommand } from './routes/backorder.ts';
+import { returnCommand } from '../routes/backorder.ts';
 
 export interface OperatorContext {
   db: Db;
@@ -98,7 +98,7 @@ async function main(): Promise<void> {
     process.exitCode = help;
     return;
   }
-  const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+  const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
   const dataDir = resolve(process.env.VELLARIX_DATA || join(repoRoot, 'data'));
   const databaseUrl = process.env.DATABASE_URL || undefined;
   let data;

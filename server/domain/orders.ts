@@ -4,10 +4,10 @@
 // gives stock and red envelope back), so a move happens once even under concurrent requests.
 
 import type { ExpressionBuilder, Transaction, UpdateObject } from 'kysely';
-import type { Db } from './db/database.ts';
-import type { Schema } from './db/schema.ts';
-import type { OrderRow } from './db/tables/buy.ts';
-import { formatCents } from './payment/money.ts';
+import type { Db } from '../db/database.ts';
+import type { Schema } from '../db/schema.ts';
+import type { OrderRow } from '../db/tables/buy.ts';
+import { formatCents } from '../payment/money.ts';
 
 // ---------------------------------------------------------------- codes
 

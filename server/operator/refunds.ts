@@ -1,8 +1,8 @@
 // Operator commands for payments owed back: a payment that arrived for an order cancelled while
 // the member was paying is recorded as a refund due; the shop refunds it and marks it done.
 
-import { USAGE_EXIT, type OperatorCommand } from './operator.ts';
-import { centsText } from './payment/money.ts';
+import { USAGE_EXIT, type OperatorCommand } from './index.ts';
+import { centsText } from '../payment/money.ts';
 
 /** Lists the refunds still due. */
 export const listRefunds: OperatorCommand = {

@@ -1,4 +1,4 @@
-import type { Db } from './db/database.ts';
+import type { Db } from '../db/database.ts';
 
 // Sign-in and text-message limits. Counters live in the database, so several service instances
 // on one database enforce them together.

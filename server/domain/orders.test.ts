@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { Db } from './db/database.ts';
-import { DEMO_LOGIN } from './db/seed/members.ts';
+import type { Db } from '../db/database.ts';
+import { DEMO_LOGIN } from '../seed/members.ts';
 import { cancelOrder, handlerTokens, markOrderPaid, moveOrder, orderStatusText, type OrderCodes, type OrderMove } from './orders.ts';
 import { GOODS_A, GOODS_B, insertOrder } from './orders.testing.ts';
-import { testServer } from './testing.ts';
+import { testServer } from '../testing.ts';
 
 
 async function memberIdOf(db: Db, name = DEMO_LOGIN.name): Promise<number> {

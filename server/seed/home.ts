@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../database.ts';
-import type { SeedStep } from '../steps.ts';
+import type { Db } from '../db/database.ts';
+import type { SeedStep } from '../db/steps.ts';
 
 export const RECOMMEND_REWARD = 'recommend_reward';
 

@@ -1,8 +1,8 @@
 import type { Insertable } from 'kysely';
 import { dirname } from 'node:path';
-import type { Db } from '../database.ts';
-import type { SeedStep } from '../steps.ts';
-import type { GoodsTable } from '../tables/catalog.ts';
+import type { Db } from '../db/database.ts';
+import type { SeedStep } from '../db/steps.ts';
+import type { GoodsTable } from '../db/tables/catalog.ts';
 import { writePicture } from './pictures.ts';
 
 /** Facts about the demo mall that tests and journeys rely on. */

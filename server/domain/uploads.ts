@@ -3,10 +3,10 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import qs from 'qs';
-import type { Db } from './db/database.ts';
-import { fail, type Fields } from './envelope.ts';
+import type { Db } from '../db/database.ts';
+import { fail, type Fields } from '../envelope.ts';
 import type { MemberRow } from './members.ts';
-import { requireMember } from './session.ts';
+import { requireMember } from './sessions.ts';
 
 // Picture uploads of members: recognised by their content (never by name or declared type),
 // at most 5 MB, stored under a generated name in the files folder by `dir`, and recorded with

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { openDataFolder } from './open.ts';
+import { openDataFolder } from './datafolder.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,6 +1,6 @@
 // Test helper: orders inserted directly, with known lines, for the order tests.
 
-import type { Db } from './db/database.ts';
+import type { Db } from '../db/database.ts';
 import type { OrderCodes } from './orders.ts';
 
 /** The goods of the inserted lines: 2 × A at ￥15.00, 1 × B at ￥20.00. */

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ACCOUNT_RATE } from './app.ts';
-import { hashing } from './db/passwords.ts';
+import { ACCOUNT_RATE } from '../app.ts';
+import { hashing } from '../db/passwords.ts';
 import { SIGNIN_LIMITS, SMS_LIMITS } from './limits.ts';
-import { codeDelivery } from './routes/account.ts';
-import { FORM, testServer } from './testing.ts';
+import { codeDelivery } from '../routes/account.ts';
+import { FORM, testServer } from '../testing.ts';
 
 type App = Awaited<ReturnType<typeof testServer>>;
 type Status = { succeed: number; error_code?: number; error_desc?: string };

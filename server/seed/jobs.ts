@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { SeedStep } from '../steps.ts';
+import type { SeedStep } from '../db/steps.ts';
 import { DEMO_LOGIN } from './members.ts';
 
 /** Facts about the demo job board that tests and journeys rely on. */

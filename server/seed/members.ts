@@ -1,5 +1,5 @@
-import { createMember } from '../../members.ts';
-import type { SeedStep } from '../steps.ts';
+import { createMember } from '../domain/members.ts';
+import type { SeedStep } from '../db/steps.ts';
 
 /** The demo account, printed at start-up so anyone trying the shop can log in. */
 export const DEMO_LOGIN = { name: '13800138000', password: 'demo123456' };
