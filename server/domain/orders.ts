@@ -4,10 +4,17 @@
 // gives stock and red envelope back), so a move happens once even under concurrent requests.
 
 import type { ExpressionBuilder, Transaction, UpdateObject } from 'kysely';
+import { randomInt } from 'node:crypto';
+import { chinaStamp, chinaTime } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { Schema } from '../db/schema.ts';
 import type { OrderRow } from '../db/tables/buy.ts';
 import { formatCents } from '../payment/money.ts';
+import { idOf } from '../fields.ts';
+import { inTransaction, Refusal, refusal, type RefusalAnswer } from '../refusal.ts';
+import { defaultAddress } from './addresses.ts';
+import { cartLines, totalsOf, type CartLine } from './cart.ts';
+import { unitPrice } from './pricing.ts';
 
 // ---------------------------------------------------------------- codes
 
@@ -321,10 +328,216 @@ export function formatOrderMoney(cents: number): string {
 
 /** A time of the order as members read it, in China Standard Time: "2026-12-24 14:05:09". */
 export function formatOrderTime(ms: number): string {
-  const local = new Date(ms + 8 * 60 * 60 * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ` +
-    `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`
-  );
+  return chinaTime(ms);
+}
+
+// ---------------------------------------------------------------- checkout and placing an order
+
+/** Refusal code of the checkout. */
+export const FLOW_REFUSED = 1;
+const SUBJECT_LENGTH = 100;
+
+export interface UsableBonus {
+  id: number;
+  type_name: string;
+  type_money: number;
+}
+
+/** The member's red envelopes usable on goods worth `goodsAmount` cents, largest first. */
+export async function usableBonus(db: Db, memberId: number, goodsAmount: number, now = Date.now()): Promise<UsableBonus[]> {
+  return db
+    .selectFrom('bonus')
+    .select(['id', 'type_name', 'type_money'])
+    .where('member_id', '=', memberId)
+    .where('used_at', 'is', null)
+    .where('min_goods_amount', '<=', goodsAmount)
+    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
+    .orderBy('type_money', 'desc')
+    .orderBy('id')
+    .execute();
+}
+
+/** The enabled payment and shipping methods, in the shop's order. */
+export function checkoutMethods(db: Db) {
+  return Promise.all([
+    db.selectFrom('payment_methods').select(['id', 'code', 'name', 'is_cod']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('shipping_methods').select(['id', 'name', 'fee']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute(),
+  ]);
+}
+
+/** What the order takes off for an envelope: never more than the goods are worth. */
+export function bonusTaken(goodsAmount: number, bonusMoney: number): number {
+  return Math.min(Math.max(0, bonusMoney), goodsAmount);
+}
+
+/** A new order number: the China date and time to the second, then five random digits. */
+function orderNumber(now: number): string {
+  return `${chinaStamp(now)}${String(randomInt(0, 100000)).padStart(5, '0')}`;
+}
+
+function subjectOf(lines: CartLine[]): string {
+  const first = lines[0]!.goods_name;
+  const text = lines.length > 1 ? `${first}等${lines.length}件商品` : first;
+  return text.slice(0, SUBJECT_LENGTH);
+}
+
+/** What the checkout page offers for the member's cart lines `recIds`. */
+export async function checkOrder(db: Db, memberId: number, recIds: number[] | null) {
+  const lines = recIds ? await cartLines(db, memberId, recIds) : [];
+  if (!lines.length) return refusal(FLOW_REFUSED, '购物车中没有要结算的商品');
+  const totals = totalsOf(lines);
+  const [[payments, shippings], bonus, consignee] = await Promise.all([checkoutMethods(db), usableBonus(db, memberId, totals.goods), defaultAddress(db, memberId)]);
+  return { lines, totals, payments, shippings, bonus, consignee };
+}
+
+export interface OrderRequest {
+  recIds: number[] | null;
+  payId: number | undefined;
+  shippingId: number | undefined;
+  /** The `bonus` field as sent: '' or '-1' for none, else an envelope id. */
+  bonus: string;
+}
+
+export interface PlacedOrder {
+  id: number;
+  order_sn: string;
+  order_amount: number;
+  subject: string;
+}
+
+/**
+ * Places an order of the member's cart lines to the default address, in one transaction: the
+ * lines leave the cart, the stock is taken, the red envelope is used, all once, priced by the
+ * shop. Refused as a whole when any of it cannot be done.
+ */
+export async function placeOrder(db: Db, memberId: number, request: OrderRequest): Promise<PlacedOrder | RefusalAnswer> {
+  const { recIds } = request;
+  if (!recIds) return refusal(FLOW_REFUSED, '购物车中没有要结算的商品');
+  const [payments, shippings] = await checkoutMethods(db);
+  const payment = payments.find((row) => row.id === request.payId);
+  if (!payment) return refusal(FLOW_REFUSED, '请选择支付方式');
+  const shipping = shippings.find((row) => row.id === request.shippingId);
+  if (!shipping) return refusal(FLOW_REFUSED, '请选择配送方式');
+  const bonusText = request.bonus.trim();
+  const noBonus = bonusText === '' || bonusText === '-1';
+  const bonusId = noBonus ? undefined : idOf(bonusText);
+  if (!noBonus && bonusId === undefined) return refusal(FLOW_REFUSED, '红包不可用');
+  const consignee = await defaultAddress(db, memberId);
+  if (!consignee) return refusal(FLOW_REFUSED, '请选择收货地址');
+
+  const now = Date.now();
+  return inTransaction(db, async (trx) => {
+    // Taking the lines out of the cart is the first write: of two concurrent orders of the
+    // same lines only one gets them, the other is refused before it touches stock.
+    const taken = await trx
+      .deleteFrom('cart_lines')
+      .where('member_id', '=', memberId)
+      .where('id', 'in', recIds)
+      .returning(['id', 'goods_id', 'number'])
+      .execute();
+    if (taken.length !== recIds.length) throw new Refusal(FLOW_REFUSED, '购物车已变更，请返回购物车重新结算');
+    const goods = await trx
+      .selectFrom('goods')
+      .select(['id', 'name', 'thumb', 'stock', 'shop_price', 'market_price', 'promote_price', 'is_promotion'])
+      .where('id', 'in', taken.map((line) => line.goods_id))
+      .execute();
+    const lines: CartLine[] = recIds.map((recId) => {
+      const line = taken.find((row) => row.id === recId)!;
+      const row = goods.find((item) => item.id === line.goods_id);
+      if (!row) throw new Refusal(FLOW_REFUSED, '商品不存在或已下架');
+      return {
+        rec_id: line.id,
+        goods_id: row.id,
+        goods_name: row.name,
+        thumb: row.thumb,
+        number: line.number,
+        stock: row.stock,
+        price: unitPrice(row),
+        market_price: row.market_price,
+      };
+    });
+    for (const line of lines) {
+      const result = await trx
+        .updateTable('goods')
+        .set((eb) => ({ stock: eb('stock', '-', line.number), sales: eb('sales', '+', line.number) }))
+        .where('id', '=', line.goods_id)
+        .where('stock', '>=', line.number)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) throw new Refusal(FLOW_REFUSED, `${line.goods_name}库存不足`);
+    }
+    const totals = totalsOf(lines);
+    let bonusAmount = 0;
+    if (bonusId !== undefined) {
+      const envelope = (await usableBonus(trx, memberId, totals.goods, now)).find((row) => row.id === bonusId);
+      if (!envelope) throw new Refusal(FLOW_REFUSED, '红包不可用');
+      bonusAmount = bonusTaken(totals.goods, envelope.type_money);
+    }
+    const orderAmount = totals.goods - bonusAmount + shipping.fee;
+    const market = lines.reduce((sum, line) => sum + line.market_price * line.number, 0);
+    let inserted: { id: number; order_sn: string } | undefined;
+    for (let attempt = 0; !inserted; attempt += 1) {
+      const orderSn = orderNumber(now);
+      const clash = await trx.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst();
+      if (clash) {
+        if (attempt > 5) throw new Error('no free order number');
+        continue;
+      }
+      const [row] = await trx
+        .insertInto('orders')
+        .values({
+          order_sn: orderSn,
+          member_id: memberId,
+          order_status: ORDER_STATUS.confirmed,
+          pay_status: PAY_STATUS.unpaid,
+          shipping_status: SHIPPING_STATUS.notShipped,
+          is_cod: payment.is_cod,
+          consignee: consignee.consignee,
+          mobile: consignee.mobile,
+          zipcode: consignee.zipcode,
+          address: consignee.address,
+          province_name: consignee.province_name,
+          city_name: consignee.city_name,
+          district_name: consignee.district_name,
+          pay_id: payment.id,
+          pay_name: payment.name,
+          shipping_id: shipping.id,
+          shipping_name: shipping.name,
+          goods_amount: totals.goods,
+          market_amount: market,
+          shipping_fee: shipping.fee,
+          bonus_amount: bonusAmount,
+          order_amount: orderAmount,
+          bonus_id: bonusId ?? null,
+          created_at: now,
+        })
+        .returning('id')
+        .execute();
+      inserted = { id: row!.id, order_sn: orderSn };
+    }
+    if (bonusId !== undefined) {
+      const used = await trx
+        .updateTable('bonus')
+        .set({ used_at: now, order_id: inserted.id })
+        .where('id', '=', bonusId)
+        .where('member_id', '=', memberId)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(used.numUpdatedRows) !== 1) throw new Refusal(FLOW_REFUSED, '红包不可用');
+    }
+    await trx
+      .insertInto('order_goods')
+      .values(
+        lines.map((line) => ({
+          order_id: inserted.id,
+          goods_id: line.goods_id,
+          goods_name: line.goods_name,
+          goods_thumb: line.thumb,
+          goods_price: line.price,
+          market_price: line.market_price,
+          goods_number: line.number,
+        })),
+      )
+      .execute();
+    return { ...inserted, order_amount: orderAmount, subject: subjectOf(lines) };
+  });
 }
