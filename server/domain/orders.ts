@@ -223,6 +223,23 @@ export async function markOrderPaid(db: Executor, orderId: number, tradeNo: stri
   return moveOrder(db, orderId, 'pay', { set: { trade_no: tradeNo, paid_at: paidAt } });
 }
 
+/** A shipment number for an order shipped without one. */
+function newInvoiceNo(): string {
+  return `SF${Date.now().toString().slice(-10)}${Math.floor(Math.random() * 90 + 10)}`;
+}
+
+export type ShipResult = { found: false } | { found: true; moved: MoveResult; invoice: string; state: string };
+
+/** Ships the order with this number under the shipment number (one is made up when none is given). */
+export async function shipOrder(db: Db, orderSn: string, invoiceNo?: string): Promise<ShipResult> {
+  const order = await db.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst();
+  if (!order) return { found: false };
+  const invoice = invoiceNo?.trim() || newInvoiceNo();
+  const moved = await moveOrder(db, Number(order.id), 'ship', { set: { invoice_no: invoice } });
+  const row = await db.selectFrom('orders').select(['order_status', 'pay_status', 'shipping_status', 'is_cod']).where('id', '=', Number(order.id)).executeTakeFirstOrThrow();
+  return { found: true, moved, invoice, state: orderStatusText(numericCodes(row)) };
+}
+
 /** The payable test the app applies to an order record, for answers that should agree with it. */
 export function isPayable(codes: OrderCodes): boolean {
   return (

@@ -1,7 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
-import { fail, isRecord, readFields, textField } from '../envelope.ts';
+import { textField } from '../fields.ts';
+import { fail, isRecord, readFields } from '../envelope.ts';
 import { findMemberById, type MemberRow } from './members.ts';
 
 const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;

@@ -6,7 +6,7 @@ import { runOperator } from '../operator/index.ts';
 import { createSession } from '../domain/sessions.ts';
 import { DEMO_AFTERSALES } from '../seed/aftersales.ts';
 import { DEMO_LOGIN } from '../seed/members.ts';
-import { BACK_ERRORS, BACK_STATUS, moveBackOrder, refundCents } from './backorder.ts';
+import { BACK_ERRORS, BACK_STATUS, moveBackOrder, refundCents } from '../domain/returns.ts';
 
 const GOODS = 105;
 

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { absoluteUrl } from '../addresses.ts';
 import type { Db } from '../db/database.ts';
 import type { OrderGoodsRow, OrderRow } from '../db/tables/buy.ts';
-import { fail, ok, readFields, textField, type Fields } from '../envelope.ts';
+import { textField } from '../fields.ts';
+import { fail, ok, readFields, type Fields } from '../envelope.ts';
 import {
   cancelOrder,
   filterCondition,
