@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Schema } from '../db/schema.ts';
+import { wholeNumber } from '../fields.ts';
 import { inTransaction, Refusal, refusal, type RefusalAnswer } from '../refusal.ts';
 import { ORDER_STATUS, SHIPPING_STATUS } from './orders.ts';
 
@@ -158,9 +159,8 @@ export async function backableLine(
 
 /** The request's quantity, or the refusal text: a whole number from 1 to what was ordered. */
 export function backQuantity(text: string, ordered: number): number | string {
-  const trimmed = text.trim();
-  if (!/^\d{1,9}$/.test(trimmed) || Number(trimmed) < 1) return '提交数量须为大于0的整数';
-  const number = Number(trimmed);
+  const number = wholeNumber(text);
+  if (number === undefined || number < 1) return '提交数量须为大于0的整数';
   if (number > ordered) return `提交数量不能超过购买数量（${ordered}件）`;
   return number;
 }
