@@ -41,6 +41,9 @@ const allowed: Record<string, (target: string, source: string) => boolean> = {
   registry: () => true,
 };
 
+/** What the service may take from the app: the endpoint table and the mobile-number rule. */
+const SHARED_WITH_SERVICE = ['app/common/config.ts', 'app/common/mobile.ts'];
+
 describe('layering', () => {
   it('app imports only point down and features stay apart', () => {
     const wrong: string[] = [];
@@ -55,10 +58,10 @@ describe('layering', () => {
     expect(wrong).toEqual([]);
   });
 
-  it('the service takes nothing from the app but the endpoint table', () => {
+  it('the service takes nothing from the app but the endpoint table and the mobile rule', () => {
     const wrong = sourceFiles(join(root, 'server')).flatMap((file) =>
       imports(file)
-        .filter((target) => target.startsWith('app/') && target !== 'app/common/config.ts')
+        .filter((target) => target.startsWith('app/') && !SHARED_WITH_SERVICE.includes(target))
         .map((target) => `${relative(root, file)} -> ${target}`),
     );
     expect(wrong).toEqual([]);

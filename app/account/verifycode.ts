@@ -5,13 +5,9 @@ import type { Platform } from '../platform/port.ts';
 import { configManager } from '../common/config.ts';
 import type { ScreenContext } from '../common/screen.ts';
 import type { FieldRecord } from '../common/request.ts';
+import { isMobileNumber as isPhoneNumber } from '../common/mobile.ts';
 
-/** One or more groups of 1, then 3/4/5/7/8, then a digit; then exactly eight digits. */
-const PHONE_RULE = /^(?:1[34578]\d)+\d{8}$/;
-
-export function isPhoneNumber(text: string): boolean {
-  return PHONE_RULE.test(text);
-}
+export { isPhoneNumber };
 
 export interface AccountFields {
   phone: string;

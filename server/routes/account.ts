@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { endpointPaths } from '../../app/common/config.ts';
+import { isMobileNumber } from '../../app/common/mobile.ts';
 import { isUniqueViolation, type Db } from '../db/database.ts';
 import { hashing, HashingBusyError, hashPassword, verifyPassword } from '../db/passwords.ts';
 import { BUSY_DESC, fail, ok, readFields, textField } from '../envelope.ts';
@@ -23,8 +24,6 @@ export const ACCOUNT_ERRORS = {
   busy: 1008,
 } as const;
 
-/** The service accepts ordinary 11-digit mobile numbers only. */
-const MOBILE = /^1[34578]\d{9}$/;
 const FLAGS = { register: '1', reset: '4' } as const;
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const CODE_INTERVAL_MS = 60 * 1000;
@@ -154,7 +153,7 @@ const account: FastifyPluginAsync = async (api) => {
     const fields = readFields(req);
     const mobile = textField(fields, 'mobile');
     const flag = textField(fields, 'flag');
-    if (!MOBILE.test(mobile)) return fail(ACCOUNT_ERRORS.badField, '请输入正确的手机号');
+    if (!isMobileNumber(mobile)) return fail(ACCOUNT_ERRORS.badField, '请输入正确的手机号');
     if (flag !== FLAGS.register && flag !== FLAGS.reset) return fail(ACCOUNT_ERRORS.badField, '验证码类型错误');
     const registered = (await findMemberByName(db, mobile)) !== undefined;
     if (flag === FLAGS.register && registered) return fail(ACCOUNT_ERRORS.registered, '该手机号已注册');
@@ -197,11 +196,11 @@ const account: FastifyPluginAsync = async (api) => {
     const password = textField(fields, 'password');
     const code = textField(fields, 'verifycode');
     const referrer = textField(fields, 'recommended_phone');
-    if (!MOBILE.test(name)) return fail(ACCOUNT_ERRORS.badField, '请输入正确的手机号');
+    if (!isMobileNumber(name)) return fail(ACCOUNT_ERRORS.badField, '请输入正确的手机号');
     if (!code) return fail(ACCOUNT_ERRORS.badField, '请输入验证码');
     const weak = passwordProblem(password);
     if (weak) return fail(ACCOUNT_ERRORS.badField, weak);
-    if (referrer && !MOBILE.test(referrer)) return fail(ACCOUNT_ERRORS.badField, '请输入正确推荐人手机号码');
+    if (referrer && !isMobileNumber(referrer)) return fail(ACCOUNT_ERRORS.badField, '请输入正确推荐人手机号码');
     if (referrer === name) return fail(ACCOUNT_ERRORS.badField, '注册手机号不能和推荐人手机号相同');
     if (await findMemberByName(db, name)) return fail(ACCOUNT_ERRORS.registered, '该手机号已注册');
 
@@ -241,7 +240,7 @@ const account: FastifyPluginAsync = async (api) => {
     const name = textField(fields, 'name');
     const password = textField(fields, 'password');
     const code = textField(fields, 'verifycode');
-    if (!MOBILE.test(name)) return fail(ACCOUNT_ERRORS.badField, '请输入正确的手机号');
+    if (!isMobileNumber(name)) return fail(ACCOUNT_ERRORS.badField, '请输入正确的手机号');
     if (!code) return fail(ACCOUNT_ERRORS.badField, '请输入验证码');
     const weak = passwordProblem(password);
     if (weak) return fail(ACCOUNT_ERRORS.badField, weak);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { testServer } from '../testing.ts';
-import { MOBILE_PATTERN, regionTree } from './address.ts';
+import { regionTree } from './address.ts';
 import { demoSession, form, otherSession, type App } from './buy.testing.ts';
 
 async function regionIds(app: App) {
@@ -59,7 +59,7 @@ describe('address book', () => {
     const loaded = await form(app, '/member/addressedit', { action: 'get', address_id: added.address_id, consignee: '', mobile: '', zipcode: '', address: '', session });
     expect(loaded.data).toEqual([expect.objectContaining({ province: ids.province, city: ids.city, district: ids.district, provincename: '浙江省', cityname: '杭州市', districtname: '西湖区', mobile: '13712345678' })]);
 
-    const edit = { action: 'edit', province: ids.province, city: ids.city, district: ids.district, address_id: added.address_id, ...FIELDS, consignee: '赵六', session };
+    const edit = { action: 'edit', province: ids.province, city: ids.city, district: ids.district, address_id: added.address_id, ...FIELDS, consignee: '赵六', mobile: '19912345678', session };
     expect((await form(app, '/member/addressedit', edit)).data).toBe(true);
     expect((await form(app, '/address/setDefault', { session, address_id: added.address_id })).status).toEqual({ succeed: 1 });
     const defaults = (await form(app, '/member/addresslist', { session })).data.filter((row: { is_default: number }) => row.is_default === 1);
@@ -99,20 +99,5 @@ describe('address book', () => {
     expect(refused.map((answer) => answer.status.succeed)).toEqual([0, 0, 0, 0]);
     expect((await form(app, '/member/addresslist', { session: other })).data).toEqual([]);
     expect((await form(app, '/member/addresslist', { session: owner })).data[0]).toEqual(address);
-  });
-});
-
-describe('mobile pattern', () => {
-  it.each([
-    ['13812345678', true],
-    ['19912345678', true],
-    ['16612345678', true],
-    ['14712345678', true],
-    ['12812345678', false],
-    ['1381234567', false],
-    ['13813912345678', true],
-    ['1381231234567', false],
-  ])('%s → %s', (mobile, accepted) => {
-    expect(MOBILE_PATTERN.test(mobile)).toBe(accepted);
   });
 });

@@ -5,11 +5,10 @@ import type { Db } from '../db/database.ts';
 import type { RegionRow } from '../db/tables/buy.ts';
 import { fail, ok, readFields, textField, type Fields } from '../envelope.ts';
 import { requireMember } from '../session.ts';
+import { MOBILE_PATTERN } from '../../app/common/mobile.ts';
 import { wholeNumber } from './cart.ts';
 
 const ADDRESS_REFUSED = 1;
-/** Every further group of three digits lengthens the number, as the app's own check allows. */
-export const MOBILE_PATTERN = /^(?:1[3-9]\d)+\d{8}$/;
 const MAX_ADDRESSES = 20;
 const LIMITS = { consignee: 30, mobile: 20, zipcode: 10, address: 120 } as const;
 
