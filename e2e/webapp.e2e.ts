@@ -33,6 +33,11 @@ describeE2E('the app as a web app in Chromium', () => {
     const track = page.locator('.welcome-slides__track');
     await expect.poll(() => page.locator('.welcome-slide').count()).toBe(4);
     expect(await seriousViolations(page)).toEqual([]);
+    // Before anything was focused by the visitor, the arrow keys turn the slides.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => slide(page)).toBe(1);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => slide(page)).toBe(0);
 
     // A mouse drag to the left turns one slide; a short one springs back.
     const box = (await track.boundingBox())!;
