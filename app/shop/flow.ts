@@ -370,8 +370,14 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
       await LoadGoods();
       return;
     }
-    if (marker !== 'address') dialogs.toast('请选择收货地址');
     paintAddress(null);
+    if (marker !== 'address') {
+      dialogs.toast('请选择收货地址');
+      return;
+    }
+    // A quiet re-selection refused: the address is gone (deleted in the list). The service has
+    // made another one the default, if any is left, and the order check offers it.
+    await LoadGoods();
   }
 
   // ------------------------------------------------------------ placing the order

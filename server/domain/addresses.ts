@@ -163,10 +163,24 @@ export async function changeAddress(db: Db, memberId: number, addressId: number,
   return Number(changed.numUpdatedRows) === 1 ? undefined : refusal(ADDRESS_REFUSED, '配送地址不存在');
 }
 
+/** Deletes one of the member's addresses; when it was the default, the newest one left takes its place. */
 export async function removeAddress(db: Db, memberId: number, addressId: number | undefined): Promise<RefusalAnswer | undefined> {
   if (addressId === undefined) return refusal(ADDRESS_REFUSED, '配送地址不存在');
-  const removed = await db.deleteFrom('addresses').where('id', '=', addressId).where('member_id', '=', memberId).executeTakeFirst();
-  return Number(removed.numDeletedRows) === 1 ? undefined : refusal(ADDRESS_REFUSED, '配送地址不存在');
+  return inTransaction(db, async (trx) => {
+    const removed = await trx.deleteFrom('addresses').where('id', '=', addressId).where('member_id', '=', memberId).returning('is_default').executeTakeFirst();
+    if (!removed) throw new Refusal(ADDRESS_REFUSED, '配送地址不存在');
+    if (removed.is_default !== 1) return undefined;
+    const newest = await trx
+      .selectFrom('addresses')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (newest) await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', newest.id).execute();
+    return undefined;
+  });
 }
 
 /** Makes one of the member's addresses the default, and only that one. */

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { testServer } from '../testing.ts';
 import { regionTree } from '../domain/addresses.ts';
-import { demoSession, form, otherSession, type App } from './buy.testing.ts';
+import { demoSession, fillCart, form, goodsIds, json, otherSession, type App } from './buy.testing.ts';
 
 async function regionIds(app: App) {
   const tree = (await app.inject({ url: '/api/member/regionnew' })).json().data;
@@ -81,6 +81,36 @@ describe('address book', () => {
     const ids = await regionIds(app);
     const answer = await form(app, '/member/addressadd', { province: ids.province, city: ids.city, district: ids.district, ...FIELDS, ...change(ids), session });
     expect(answer.status.succeed).toBe(0);
+  });
+
+  it('deleting the default makes the newest address left the default, which the order check then offers', async () => {
+    const app = await testServer();
+    const session = await otherSession(app);
+    const ids = await regionIds(app);
+    for (const consignee of ['甲', '乙', '丙']) {
+      await form(app, '/member/addressadd', { province: ids.province, city: ids.city, district: ids.district, ...FIELDS, consignee, session });
+    }
+    const book = async () => (await form(app, '/member/addresslist', { session })).data as Array<{ address_id: number; consignee: string; is_default: number }>;
+    const defaultOf = async () => (await book()).filter((row) => row.is_default === 1).map((row) => row.consignee);
+    const idOf = async (consignee: string) => (await book()).find((row) => row.consignee === consignee)!.address_id;
+    expect(await defaultOf()).toEqual(['甲']);
+    await form(app, '/address/setDefault', { session, address_id: await idOf('乙') });
+
+    const [goodsId] = await goodsIds(app, 1);
+    const recIds = await fillCart(app, session, [{ goods_id: goodsId!, number: 1 }]);
+    const offered = async () => (await json(app, '/flow/checkOrder', { rec_ids: recIds.join(','), session })).data.consignee;
+
+    // The default goes: the newest one left (丙) takes its place.
+    expect((await form(app, '/member/addressdel', { address_id: await idOf('乙'), session })).data).toBe(true);
+    expect(await defaultOf()).toEqual(['丙']);
+    expect(await offered()).toMatchObject({ consignee: '丙' });
+    // Another address goes: the default stays.
+    await form(app, '/member/addressdel', { address_id: await idOf('甲'), session });
+    expect(await defaultOf()).toEqual(['丙']);
+    // The last one goes: nothing is offered.
+    await form(app, '/member/addressdel', { address_id: await idOf('丙'), session });
+    expect(await book()).toEqual([]);
+    expect(await offered()).toBe(false);
   });
 
   it('refuses every change of another member’s address', async () => {
