@@ -191,6 +191,46 @@ describeE2E('the app as a web app in Chromium', () => {
     await context.close();
   });
 
+  it('takes a keyboard-only visitor from home through the shop and a goods list to a goods detail', async () => {
+    const { page, context } = await openDesktop(suite.browser, suite.app.url);
+    /** Presses Tab until the focus is on an element matching `selector`; fails after `limit` presses. */
+    const tabTo = async (selector: string, limit = 60) => {
+      for (let presses = 0; presses < limit; presses++) {
+        if (await page.evaluate((wanted) => document.activeElement?.matches(wanted) ?? false, selector)) return;
+        await page.keyboard.press('Tab');
+      }
+      throw new Error(`Tab never reached ${selector}`);
+    };
+    await expect.poll(() => page.locator('.welcome-slide').count()).toBe(4);
+    await page.keyboard.press('End');
+    await tabTo('.welcome-enter');
+    await page.keyboard.press('Enter');
+    const home = screen(page, 'home/index');
+    await expect.poll(() => home.locator('.home-goods__item').count()).toBeGreaterThan(0);
+
+    await tabTo('section.win[data-window="home/index"] .home-tile[data-open="shop/search?type=btn"]');
+    await page.keyboard.press('Enter');
+    const shop = screen(page, 'shop/search?type=btn');
+    await expect.poll(() => shop.locator('.category-entry').count()).toBeGreaterThan(0);
+    await tabTo(`section.win[data-window="shop/search?type=btn"] .category-entry[data-category="${DEMO_CATALOG.pagedCategoryId}"]`);
+    await page.keyboard.press('Enter');
+
+    const list = page.locator('section.win[data-window^="shop/goodslist?id="]');
+    await expect.poll(() => list.locator('.goods-entry').count()).toBe(20);
+    await tabTo('section.win[data-window^="shop/goodslist?id="] .goods-entry');
+    // Down the list with Tab: every entry takes the focus in turn.
+    const first = await page.evaluate(() => (document.activeElement as HTMLElement).dataset.goods);
+    await page.keyboard.press('Tab');
+    const second = await page.evaluate(() => (document.activeElement as HTMLElement).dataset.goods);
+    expect(second).toBeDefined();
+    expect(second).not.toBe(first);
+    await page.keyboard.press('Enter');
+    const detail = screen(page, `shop/goodsdetail?id=${second}`);
+    await expect.poll(() => detail.locator('.detail-title').textContent()).toBeTruthy();
+    expect(new URL(page.url()).hash).toBe(`#/shop/goodsdetail?id=${second}`);
+    await context.close();
+  });
+
   it('is installable: a manifest with its icons, a favicon and an Apple touch icon, and pinch zoom allowed', async () => {
     const { page, context } = await openPhone(suite.browser, suite.app.url);
     const manifestAddress = await page.locator('link[rel=manifest]').getAttribute('href');
