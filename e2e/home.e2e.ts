@@ -69,6 +69,33 @@ describeE2E('the home tab in Chromium', () => {
     await context.close();
   });
 
+  it.each([
+    { device: 'a phone, by touch', touch: true },
+    { device: 'a desktop, by mouse', touch: false },
+  ])('on $device the banner plays on after a screen it opened is closed', async ({ touch }) => {
+    const context = await suite.browser.newContext(touch ? { viewport: { width: 412, height: 839 }, isMobile: true, hasTouch: true, locale: 'zh-CN' } : { viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(suite.app.url);
+    await firstStart(page);
+    const home = screen(page, 'home/index');
+    const activeDot = () => home.locator('.slider__dot--active').getAttribute('aria-label');
+    const slideOpening = home.locator('.home-banner__slide:not([aria-hidden])[data-target^="goodsdetail"]');
+    await expect.poll(() => home.locator('.slider__dot').count()).toBe(3);
+    // Waits until the slide that opens a goods detail is the one shown, then taps it.
+    await expect.poll(async () => (await slideOpening.boundingBox())?.x ?? -1, { timeout: 15_000 }).toBe(0);
+    if (touch) await slideOpening.tap();
+    else await slideOpening.click();
+    const detail = page.locator('section.win[data-window^="shop/goodsdetail"]');
+    await expect.poll(() => detail.isVisible()).toBe(true);
+    const back = detail.locator('[data-action="back"]').first();
+    if (touch) await back.tap();
+    else await back.click();
+    await expect.poll(() => detail.count()).toBe(0);
+    const shown = await activeDot();
+    await expect.poll(activeDot, { timeout: 10_000 }).not.toBe(shown);
+    await context.close();
+  });
+
   it('a kept picture whose local copy has gone is shown again from the network and kept anew', async () => {
     const { page, context } = await openPhone(suite.browser, suite.app.url);
     await firstStart(page);
