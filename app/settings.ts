@@ -21,5 +21,6 @@ export const settings = {
   /** The iOS install manifest announced for full-package updates. */
   iosManifestUrl: env.VITE_VELLARIX_IOS_MANIFEST || `${origin}/api/common/manifest.plist`,
   /** The recommend screen's download QR code, as a picture address. */
-  downloadQrPicture: __DOWNLOAD_QR__,
+  // Only a build defines it; the service, which reads these settings too, has no use for it.
+  downloadQrPicture: typeof __DOWNLOAD_QR__ === 'string' ? __DOWNLOAD_QR__ : '',
 } as const;
