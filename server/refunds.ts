@@ -1,5 +1,6 @@
 // Operator commands for payments owed back: a payment that arrived for an order cancelled while
-// the member was paying is recorded as a refund due; the shop refunds it and marks it done.
+// the member was paying, or a second payment of an order already paid, is recorded as a refund
+// due; the shop refunds it and marks it done.
 
 import { USAGE_EXIT, type OperatorCommand } from './operator.ts';
 import { centsText } from './payment/money.ts';
@@ -7,17 +8,20 @@ import { centsText } from './payment/money.ts';
 /** Lists the refunds still due. */
 export const listRefunds: OperatorCommand = {
   usage: '',
-  summary: 'lists the payments owed back (paid after their order was cancelled)',
+  summary: 'lists the payments owed back (paid after their order was cancelled, or paid twice)',
   async run(_args, { db, print }) {
     const due = await db
       .selectFrom('payment_refunds')
       .innerJoin('orders', 'orders.id', 'payment_refunds.order_id')
-      .select(['orders.order_sn', 'payment_refunds.trade_no', 'payment_refunds.amount', 'payment_refunds.created_at'])
+      .select(['orders.order_sn', 'payment_refunds.trade_no', 'payment_refunds.amount', 'payment_refunds.created_at', 'payment_refunds.reason'])
       .where('payment_refunds.refunded_at', 'is', null)
       .orderBy('payment_refunds.created_at')
       .execute();
     if (due.length === 0) print('no refund due');
-    for (const row of due) print(`${row.order_sn}  ￥${centsText(Number(row.amount))}  trade ${row.trade_no}  since ${new Date(Number(row.created_at)).toISOString()}`);
+    for (const row of due) {
+      const why = row.reason === 'repeated' ? 'paid twice' : 'paid after cancelling';
+      print(`${row.order_sn}  ￥${centsText(Number(row.amount))}  trade ${row.trade_no}  ${why}  since ${new Date(Number(row.created_at)).toISOString()}`);
+    }
     return 0;
   },
 };

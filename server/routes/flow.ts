@@ -10,6 +10,7 @@ import { signPayOnline } from '../payment/alipay.ts';
 import { centsNumber, formatCents } from '../payment/money.ts';
 import { requireMember } from '../session.ts';
 import { absoluteUrl } from '../addresses.ts';
+import { AttemptTaken, attemptOutcome, claimAttempt, finishAttempt, newAttemptToken, readAttemptToken } from '../domain/attempts.ts';
 import { defaultAddress } from './address.ts';
 import { cartLines, idList, totalsOf, totalsText, wholeNumber, type CartLine } from './cart.ts';
 
@@ -62,11 +63,42 @@ function orderNumber(now: Date): string {
   return `${stamp}${String(randomInt(0, 100000)).padStart(5, '0')}`;
 }
 
-function subjectOf(lines: CartLine[]): string {
-  const first = lines[0]!.goods_name;
-  const text = lines.length > 1 ? `${first}等${lines.length}件商品` : first;
+function subjectOf(names: string[]): string {
+  const first = names[0] ?? '';
+  const text = names.length > 1 ? `${first}等${names.length}件商品` : first;
   return text.slice(0, SUBJECT_LENGTH);
 }
+
+interface PlacedOrder {
+  id: number;
+  order_sn: string;
+  order_amount: number;
+  subject: string;
+}
+
+function placedAnswer(req: FastifyRequest, order: PlacedOrder) {
+  const alipayinfo = signPayOnline(req, order);
+  return ok({
+    order_id: order.id,
+    order_sn: order.order_sn,
+    order_info: { order_sn: order.order_sn, order_amount: formatCents(order.order_amount), alipayinfo },
+  });
+}
+
+/** The member's order as the order request answered it when it was placed. */
+async function placedOrder(db: Db, memberId: number, orderId: number): Promise<PlacedOrder | undefined> {
+  const order = await db
+    .selectFrom('orders')
+    .select(['id', 'order_sn', 'order_amount'])
+    .where('id', '=', orderId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  if (!order) return undefined;
+  const lines = await db.selectFrom('order_goods').select('goods_name').where('order_id', '=', orderId).orderBy('id').execute();
+  return { id: Number(order.id), order_sn: order.order_sn, order_amount: Number(order.order_amount), subject: subjectOf(lines.map((line) => line.goods_name)) };
+}
+
+const BAD_ATTEMPT = '订单请求无效，请返回购物车重新结算';
 
 function orderLineAnswer(req: FastifyRequest, line: CartLine) {
   return {
@@ -97,6 +129,8 @@ const flow: FastifyPluginAsync = async (app) => {
     const [bonus, consignee] = await Promise.all([usableBonus(db, member.id, totals.goods), defaultAddress(db, member.id)]);
     return ok({
       rec_ids: lines.map((line) => line.rec_id).join(','),
+      // Sent back with the order request: a retry with it answers the order already placed.
+      attempt_token: newAttemptToken(),
       goods_list: { goods_list: lines.map((line) => orderLineAnswer(req, line)), total: totalsText(totals) },
       bonus: bonus.map((row) => ({
         bonus_id: row.id,
@@ -130,6 +164,20 @@ const flow: FastifyPluginAsync = async (app) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
     const fields = readFields(req);
+    const token = readAttemptToken(textField(fields, 'attempt_token'));
+    if (token === null) return fail(FLOW_REFUSED, BAD_ATTEMPT);
+    // A retry of a request that placed its order gets that order, whatever the cart holds now.
+    const answerEarlier = async (): Promise<object | undefined> => {
+      const earlier = await attemptOutcome(db, token!, member.id);
+      if (earlier.kind === 'foreign') return fail(FLOW_REFUSED, BAD_ATTEMPT);
+      if (earlier.kind !== 'placed') return undefined;
+      const order = await placedOrder(db, member.id, earlier.orderId);
+      return order ? placedAnswer(req, order) : fail(FLOW_REFUSED, BAD_ATTEMPT);
+    };
+    if (token) {
+      const earlier = await answerEarlier();
+      if (earlier) return earlier;
+    }
     const recIds = idList(fields.rec_ids);
     if (!recIds) return fail(FLOW_REFUSED, '购物车中没有要结算的商品');
     const [payments, shippings] = await methods(db);
@@ -146,6 +194,7 @@ const flow: FastifyPluginAsync = async (app) => {
     const now = Date.now();
     try {
       const order = await db.transaction().execute(async (trx) => {
+        if (token) await claimAttempt(trx, token, member.id, now);
         // Taking the lines out of the cart is the first write: of two concurrent orders of the
         // same lines only one gets them, the other is refused before it touches stock.
         const taken = await trx
@@ -257,16 +306,15 @@ const flow: FastifyPluginAsync = async (app) => {
             })),
           )
           .execute();
-        return { ...inserted, order_amount: orderAmount, subject: subjectOf(lines) };
+        if (token) await finishAttempt(trx, token, inserted.id);
+        return { ...inserted, order_amount: orderAmount, subject: subjectOf(lines.map((line) => line.goods_name)) };
       });
-      const alipayinfo = signPayOnline(req, order);
-      return ok({
-        order_id: order.id,
-        order_sn: order.order_sn,
-        order_info: { order_sn: order.order_sn, order_amount: formatCents(order.order_amount), alipayinfo },
-      });
+      app.metrics.ordersPlaced.inc();
+      return placedAnswer(req, order);
     } catch (error) {
       if (error instanceof Refusal) return fail(FLOW_REFUSED, error.desc);
+      // Another request with the same token placed the order meanwhile.
+      if (error instanceof AttemptTaken) return (await answerEarlier()) ?? fail(FLOW_REFUSED, '订单正在提交，请稍后查看订单列表');
       throw error;
     }
   });

@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok, readFields, sendText, textField } from '../envelope.ts';
 import { markOrderPaid, ORDER_STATUS } from '../orders.ts';
 import { alipayGate, APP_PAY_METHOD, NOTIFY_PATH } from '../payment/alipay.ts';
-import { checkPaymentSettings } from '../payment/keys.ts';
+import { checkSandboxAllowed } from '../payment/keys.ts';
 import { centsText } from '../payment/money.ts';
 import { paidNotification, readPaymentText } from '../payment/sandbox.ts';
 import { SANDBOX_CSS, SANDBOX_PAGE, SANDBOX_SCRIPT } from '../payment/cashier.ts';
@@ -19,7 +19,7 @@ const SANDBOX_MERCHANT = 'Vellarix 安保商城（沙箱）';
 const pay: FastifyPluginAsync = async (app) => {
   const db = app.db;
   // A partial set of payment settings stops the service at start; keys load on first use.
-  checkPaymentSettings();
+  checkSandboxAllowed();
 
   // Alipay expects the plain text "success" once the notification is handled; anything else
   // makes it send the notification again later.
@@ -33,22 +33,36 @@ const pay: FastifyPluginAsync = async (app) => {
       return sendText(reply, 'fail');
     }
     if (!PAID_STATES.includes(fields.trade_status ?? '')) return sendText(reply, 'success');
-    const order = await db.selectFrom('orders').select(['id', 'order_amount', 'order_status']).where('order_sn', '=', fields.out_trade_no ?? '').executeTakeFirst();
+    const order = await db
+      .selectFrom('orders')
+      .select(['id', 'order_amount', 'order_status', 'trade_no'])
+      .where('order_sn', '=', fields.out_trade_no ?? '')
+      .executeTakeFirst();
     if (!order || fields.total_amount !== centsText(order.order_amount)) {
       req.log.warn({ order_sn: fields.out_trade_no }, 'payment notification for an unknown order or amount');
       return sendText(reply, 'fail');
     }
-    const moved = await markOrderPaid(db, order.id, fields.trade_no ?? '');
-    // A repeated notification of a paid order changes nothing and is acknowledged again.
-    if (moved.ok || moved.already) return sendText(reply, 'success');
-    if (order.order_status === ORDER_STATUS.cancelled && fields.trade_no) {
-      // Paid while the order was being cancelled: the money is owed back, once per payment.
+    const tradeNo = fields.trade_no ?? '';
+    const moved = await markOrderPaid(db, order.id, tradeNo);
+    if (moved.ok) {
+      app.metrics.paymentsReceived.inc();
+      return sendText(reply, 'success');
+    }
+    const paidBy = moved.already
+      ? (await db.selectFrom('orders').select('trade_no').where('id', '=', order.id).executeTakeFirst())?.trade_no ?? order.trade_no
+      : null;
+    // A repeated notification of the payment that paid the order changes nothing.
+    if (moved.already && (!tradeNo || paidBy === tradeNo)) return sendText(reply, 'success');
+    const reason = moved.already ? 'repeated' : order.order_status === ORDER_STATUS.cancelled ? 'cancelled' : null;
+    if (reason && tradeNo) {
+      // Paid while the order was being cancelled, or paid a second time: the money is owed back,
+      // once per payment however often Alipay repeats the notification.
       await db
         .insertInto('payment_refunds')
-        .values({ order_id: order.id, trade_no: fields.trade_no, amount: order.order_amount, created_at: Date.now() })
+        .values({ order_id: order.id, trade_no: tradeNo, amount: order.order_amount, created_at: Date.now(), reason })
         .onConflict((conflict) => conflict.column('trade_no').doNothing())
         .execute();
-      req.log.warn({ order_sn: fields.out_trade_no }, 'payment for a cancelled order: refund due (npm run shop -- refunds)');
+      req.log.warn({ order_sn: fields.out_trade_no, reason }, 'payment that is owed back: refund due (npm run shop -- refunds)');
       return sendText(reply, 'success');
     }
     req.log.warn({ order_sn: fields.out_trade_no, reason: moved.desc }, 'payment notification for an order that cannot be paid');

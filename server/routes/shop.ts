@@ -1,3 +1,4 @@
+import { maskedName } from '../domain/privacy.ts';
 import { sql, type Selectable } from 'kysely';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { absoluteUrl } from '../addresses.ts';
@@ -209,7 +210,7 @@ const shop: FastifyPluginAsync = async (app) => {
   app.post('/goods', async (req) => {
     const row = await findGoods(db, readFields(req).goods_id);
     if (!row) return fail(NOT_FOUND, '商品不存在或已下架');
-    await db.updateTable('goods').set((eb) => ({ click_count: eb('click_count', '+', 1) })).where('id', '=', row.id).execute();
+    app.goodsViews.count(row.id);
     return ok(await goodsDetail(db, req, row));
   });
 
@@ -289,7 +290,7 @@ const shop: FastifyPluginAsync = async (app) => {
         .executeTakeFirstOrThrow(),
     ]);
     return ok({
-      comments: rows.map((row) => ({ username: row.username, rank: row.rank, content: row.content, add_time: formatCommentTime(row.created_at) })),
+      comments: rows.map((row) => ({ username: maskedName(row.username), rank: row.rank, content: row.content, add_time: formatCommentTime(row.created_at) })),
       total: Number(total.n),
     });
   });
