@@ -185,6 +185,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // a flood from it slows down to a trickle instead of keeping the service busy.
       if (reply.statusCode === 429) await new Promise((resolve) => setTimeout(resolve, LIMITED_ANSWER_DELAY_MS));
       const path = pathOf(req);
+      // A stopping instance lets each connection go once its answer is out.
+      if (app.draining) reply.header('Connection', 'close');
       if (isApiPath(path) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
       if (path === SIGNIN_PATH && typeof payload === 'string' && /"succeed":0/.test(payload.slice(0, 40))) app.metrics.signinRefusals.inc();
       if (FRAMED_BY_APP.some((pattern) => pattern.test(path))) {
