@@ -19,6 +19,7 @@ import { countRequests, createMetrics, type ServiceMetrics } from './metrics.ts'
 import { BAD_REQUEST_DESC, BadRequestError, BUSY_DESC, fail, sendText } from './envelope.ts';
 import { isApiPath, loggerOptions, RequestLogController, type LogStream } from './log.ts';
 import * as areas from './routes/index.ts';
+import { MALFORMED_UPLOAD_DESC } from './uploads.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -199,6 +200,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.setErrorHandler((error: FastifyError & { envelope?: unknown }, req, reply) => {
       if (error.envelope) return reply.code(error.statusCode ?? 429).send(error.envelope);
       const statusCode = error.statusCode ?? 500;
+      if (statusCode >= 400 && statusCode < 500 && statusCode !== 413 && /^\s*multipart\//i.test(req.headers['content-type'] ?? '')) {
+        req.log.warn({ code: error.code ?? error.name }, 'malformed upload');
+        return reply.code(400).send(fail(400, MALFORMED_UPLOAD_DESC));
+      }
       if (statusCode >= 400 && statusCode < 500) {
         // The message may quote the body, so only the code is logged.
         req.log.info({ code: error.code ?? error.name }, 'malformed request');
