@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type DatabaseTarget, type Db } from '../server/db/database.ts';
-import { createSession } from '../server/session.ts';
+import { createSession } from '../server/domain/sessions.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 

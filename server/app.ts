@@ -12,14 +12,14 @@ import qs from 'qs';
 import { endpointPaths } from '../app/common/config.ts';
 import { isUnavailable } from './availability.ts';
 import type { DatabaseTarget, Db, Engine, PoolSettings } from './db/database.ts';
-import { openDataFolder } from './db/open.ts';
+import { openDataFolder } from './datafolder.ts';
 import { GoodsViews } from './domain/goodsviews.ts';
 import { registerHealth } from './health.ts';
 import { countRequests, createMetrics, type ServiceMetrics } from './metrics.ts';
 import { BAD_REQUEST_DESC, BadRequestError, BUSY_DESC, fail, sendText } from './envelope.ts';
 import { isApiPath, loggerOptions, RequestLogController, type LogStream } from './log.ts';
 import * as areas from './routes/index.ts';
-import { MALFORMED_UPLOAD_DESC } from './uploads.ts';
+import { MALFORMED_UPLOAD_DESC } from './domain/uploads.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -3,7 +3,7 @@ import { Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type Da
 import { describe, expect, it } from 'vitest';
 import type { Db } from './db/database.ts';
 import type { Schema } from './db/schema.ts';
-import { json } from './routes/buy.testing.ts';
+import { json } from './buy.testing.ts';
 import { testServer } from './testing.ts';
 
 /** A database that is gone: every connection is refused, or never comes. */

@@ -8,7 +8,7 @@ import { buildServer, DEFAULT_MAX_CONNECTIONS } from './app.ts';
 import { DEFAULT_POOL } from './db/database.ts';
 import { serveMetrics } from './metrics.ts';
 import { checkSandboxAllowed } from './payment/keys.ts';
-import { DEMO_LOGIN } from './db/seed/members.ts';
+import { DEMO_LOGIN } from './seed/members.ts';
 
 // The settings, all from the environment; the README's table lists them.
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));

@@ -3,9 +3,7 @@
 // with the same token (its answer was lost) gets that order back instead of a second one.
 
 import { randomBytes } from 'node:crypto';
-import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { Schema } from '../db/schema.ts';
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{16,64}$/;
 
@@ -49,7 +47,7 @@ export class AttemptTaken extends Error {
  * token the second waits for the first and then finds it taken (AttemptTaken) before it touches
  * the cart or stock. A refused order rolls the claim back with everything else.
  */
-export async function claimAttempt(trx: Transaction<Schema>, token: string, memberId: number, now: number): Promise<void> {
+export async function claimAttempt(trx: Db, token: string, memberId: number, now: number): Promise<void> {
   const claimed = await trx
     .insertInto('order_attempts')
     .values({ token, member_id: memberId, order_id: null, created_at: now })
@@ -60,6 +58,6 @@ export async function claimAttempt(trx: Transaction<Schema>, token: string, memb
 }
 
 /** Records the order the attempt placed, in the same transaction. */
-export async function finishAttempt(trx: Transaction<Schema>, token: string, orderId: number): Promise<void> {
+export async function finishAttempt(trx: Db, token: string, orderId: number): Promise<void> {
   await trx.updateTable('order_attempts').set({ order_id: orderId }).where('token', '=', token).execute();
 }

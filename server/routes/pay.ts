@@ -2,11 +2,13 @@
 // Alipay while the service runs on its generated sandbox keys.
 
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, ok, readFields, sendText, textField } from '../envelope.ts';
-import { markOrderPaid, ORDER_STATUS } from '../orders.ts';
+import { moneyCents, textField } from '../fields.ts';
+import { fail, ok, readFields, sendText } from '../envelope.ts';
+import { markOrderPaid } from '../domain/orders.ts';
+import { owedBackReason, recordRefundDue } from '../domain/refunds.ts';
+import { servicePaths } from '../endpoints.ts';
 import { alipayGate, APP_PAY_METHOD, NOTIFY_PATH } from '../payment/alipay.ts';
 import { checkSandboxAllowed } from '../payment/keys.ts';
-import { centsText } from '../payment/money.ts';
 import { paidNotification, readPaymentText } from '../payment/sandbox.ts';
 import { SANDBOX_CSS, SANDBOX_PAGE, SANDBOX_SCRIPT } from '../payment/cashier.ts';
 
@@ -23,7 +25,7 @@ const pay: FastifyPluginAsync = async (app) => {
 
   // Alipay expects the plain text "success" once the notification is handled; anything else
   // makes it send the notification again later.
-  app.post('/pay/notify', async (req, reply) => {
+  app.post(servicePaths.payNotify, async (req, reply) => {
     const gate = alipayGate(app);
     const body = readFields(req);
     const fields: Record<string, string> = {};
@@ -38,7 +40,7 @@ const pay: FastifyPluginAsync = async (app) => {
       .select(['id', 'order_amount', 'order_status', 'trade_no'])
       .where('order_sn', '=', fields.out_trade_no ?? '')
       .executeTakeFirst();
-    if (!order || fields.total_amount !== centsText(order.order_amount)) {
+    if (!order || moneyCents(fields.total_amount) !== order.order_amount) {
       req.log.warn({ order_sn: fields.out_trade_no }, 'payment notification for an unknown order or amount');
       return sendText(reply, 'fail');
     }
@@ -48,20 +50,13 @@ const pay: FastifyPluginAsync = async (app) => {
       app.metrics.paymentsReceived.inc();
       return sendText(reply, 'success');
     }
-    const paidBy = moved.already
-      ? (await db.selectFrom('orders').select('trade_no').where('id', '=', order.id).executeTakeFirst())?.trade_no ?? order.trade_no
-      : null;
+    const reason = await owedBackReason(db, order, tradeNo, moved);
     // A repeated notification of the payment that paid the order changes nothing.
-    if (moved.already && (!tradeNo || paidBy === tradeNo)) return sendText(reply, 'success');
-    const reason = moved.already ? 'repeated' : order.order_status === ORDER_STATUS.cancelled ? 'cancelled' : null;
-    if (reason && tradeNo) {
+    if (!reason && moved.already) return sendText(reply, 'success');
+    if (reason) {
       // Paid while the order was being cancelled, or paid a second time: the money is owed back,
       // once per payment however often Alipay repeats the notification.
-      await db
-        .insertInto('payment_refunds')
-        .values({ order_id: order.id, trade_no: tradeNo, amount: order.order_amount, created_at: Date.now(), reason })
-        .onConflict((conflict) => conflict.column('trade_no').doNothing())
-        .execute();
+      await recordRefundDue(db, order, tradeNo, reason);
       req.log.warn({ order_sn: fields.out_trade_no, reason }, 'payment that is owed back: refund due (npm run shop -- refunds)');
       return sendText(reply, 'success');
     }
@@ -73,15 +68,15 @@ const pay: FastifyPluginAsync = async (app) => {
 
   const sandboxOnly = () => alipayGate(app).keys.sandbox;
 
-  app.get('/pay/sandbox', async (_req, reply) => {
+  app.get(servicePaths.paySandbox, async (_req, reply) => {
     if (!sandboxOnly()) return reply.code(404).send(fail(404, '接口不存在'));
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(SANDBOX_PAGE);
   });
-  app.get('/pay/sandbox.js', async (_req, reply) => {
+  app.get(servicePaths.paySandboxScript, async (_req, reply) => {
     if (!sandboxOnly()) return reply.code(404).send(fail(404, '接口不存在'));
     return reply.type('text/javascript; charset=utf-8').send(SANDBOX_SCRIPT);
   });
-  app.get('/pay/sandbox.css', async (_req, reply) => {
+  app.get(servicePaths.paySandboxStyle, async (_req, reply) => {
     if (!sandboxOnly()) return reply.code(404).send(fail(404, '接口不存在'));
     return reply.type('text/css; charset=utf-8').send(SANDBOX_CSS);
   });
@@ -102,13 +97,13 @@ const pay: FastifyPluginAsync = async (app) => {
     return notifyPath === NOTIFY_PATH ? payment : null;
   }
 
-  app.post('/pay/sandbox/check', async (req) => {
+  app.post(servicePaths.paySandboxCheck, async (req) => {
     const payment = readPayment(textField(readFields(req), 'text'));
     if (!payment) return fail(PAY_REFUSED, '支付信息验签失败');
     return ok({ merchant: SANDBOX_MERCHANT, out_trade_no: payment.out_trade_no, total_amount: payment.total_amount, subject: payment.subject });
   });
 
-  app.post('/pay/sandbox/pay', async (req) => {
+  app.post(servicePaths.paySandboxPay, async (req) => {
     const payment = readPayment(textField(readFields(req), 'text'));
     if (!payment) return fail(PAY_REFUSED, '支付信息验签失败');
     const notification = paidNotification(alipayGate(app).keys, payment);
