@@ -241,6 +241,16 @@ export async function shipOrder(db: Db, orderSn: string, invoiceNo?: string): Pr
   return { found: true, moved, invoice, state: orderStatusText(numericCodes(row)) };
 }
 
+/** Whether the order's lines may go to after-sales: a live order that has left the warehouse. */
+export function isReturnable(codes: Pick<OrderCodes, 'order_status' | 'shipping_status'>): boolean {
+  return LIVE.includes(codes.order_status as 1 | 5) && (codes.shipping_status === SHIPPING_STATUS.shipped || codes.shipping_status === SHIPPING_STATUS.received);
+}
+
+/** Whether the member may comment on the order's lines: a live order they confirmed received. */
+export function isCommentable(codes: Pick<OrderCodes, 'order_status' | 'shipping_status'>): boolean {
+  return LIVE.includes(codes.order_status as 1 | 5) && codes.shipping_status === SHIPPING_STATUS.received;
+}
+
 /** The payable test the app applies to an order record, for answers that should agree with it. */
 export function isPayable(codes: OrderCodes): boolean {
   return (
@@ -330,7 +340,7 @@ export function handlerTokens(codes: OrderCodes, uncommented: boolean): string {
   if (isPayable(codes) && codes.shipping_status === SHIPPING_STATUS.notShipped) tokens.push('pay');
   if (canMove(codes, 'cancel')) tokens.push('confirm_cancel');
   if (canMove(codes, 'receive')) tokens.push('confirm_received');
-  if (codes.shipping_status === SHIPPING_STATUS.received && LIVE.includes(codes.order_status as 1 | 5) && uncommented) tokens.push('comment');
+  if (isCommentable(codes) && uncommented) tokens.push('comment');
   // Every order leads to its detail (shipment number, after-sales): "pay" does, and a token the
   // app does not know becomes its "查看订单" button.
   if (tokens.length > 0 && !tokens.includes('pay')) tokens.push(VIEW_TOKEN);
@@ -401,8 +411,7 @@ export async function memberOrder(db: Db, memberId: number, orderId: number | un
   if (!row) return undefined;
   const lines = (await orderLines(db, [orderId])).get(orderId) ?? [];
   const codes = numericCodes(row);
-  const returnable = LIVE.includes(codes.order_status as 1 | 5) && (codes.shipping_status === SHIPPING_STATUS.shipped || codes.shipping_status === SHIPPING_STATUS.received);
-  return { row, lines, codes, payable: isPayable(codes), returnable };
+  return { row, lines, codes, payable: isPayable(codes), returnable: isReturnable(codes) };
 }
 
 // ---------------------------------------------------------------- display texts

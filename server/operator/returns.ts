@@ -1,4 +1,5 @@
 import { BACK_STATUS_TEXT, isBackMove, moveBackOrder, returnOfOrder } from '../domain/returns.ts';
+import { idOf } from '../fields.ts';
 import { USAGE_EXIT, type OperatorCommand } from './command.ts';
 
 /**
@@ -14,7 +15,7 @@ export const returnCommand: OperatorCommand = {
       print('usage: return <back_id|order_sn> <approve|refuse|receive|finish>');
       return USAGE_EXIT;
     }
-    const backId = /^\d{1,9}$/.test(id) ? Number(id) : await returnOfOrder(db, id);
+    const backId = idOf(id) ?? (await returnOfOrder(db, id));
     if (backId === undefined) {
       print(`no return request for ${id}`);
       return 1;
