@@ -1,36 +1,41 @@
-// Operator commands for the reviews of résumés and franchise applications.
+// Operator commands for the reviews of résumés and franchise applications: the same review
+// functions the console calls, by the member's mobile number.
 
-import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import type { Actor } from '../domain/audit.ts';
+import { isRefusal } from '../refusal.ts';
+import { franchiseIdOfMember, isVerdict, resumeIdOfMember, reviewFranchise as reviewFranchiseApplication, reviewResume as reviewResumeOf, type Verdict } from '../domain/reviews.ts';
 import { USAGE_EXIT, type OperatorCommand } from './index.ts';
-import { recordEnterpriseInfo, VALIDATED } from '../routes/franchise.ts';
 
-const MARKS: Record<string, number> = { waiting: VALIDATED.waiting, reviewed: VALIDATED.reviewed, refused: VALIDATED.refused };
-const USAGE = '<member mobile> <reviewed|refused|waiting>';
+const USAGE = '<member mobile> <reviewed|refused|waiting> [reason]';
 
-async function memberIdOf(db: Db, mobile: string): Promise<number | undefined> {
-  const { rows } = await sql<{ id: number }>`SELECT id FROM members WHERE name = ${mobile}`.execute(db);
-  return rows[0] ? Number(rows[0].id) : undefined;
-}
+/** Changes made by a command: the audit log names the command line. */
+export const COMMAND_ACTOR: Actor = { operatorId: null, login: 'command', via: 'command' };
 
-/** A review command on one table: sets the mark of the member's row, then runs `after`. */
-function reviewCommand(name: string, table: 'resumes' | 'franchise_applications', what: string, after?: (db: Db, memberId: number) => Promise<void>): OperatorCommand {
+function reviewCommand(
+  name: string,
+  what: string,
+  find: (db: Db, mobile: string) => Promise<number | undefined>,
+  review: (db: Db, actor: Actor, id: number, verdict: Verdict, reason: string) => Promise<unknown>,
+): OperatorCommand {
   return {
     usage: USAGE,
-    summary: `sets the review state of a member's ${what}`,
-    async run([mobile, mark], { db, print }) {
-      const validated = mark !== undefined && Object.hasOwn(MARKS, mark) ? MARKS[mark] : undefined;
-      if (!mobile || validated === undefined) {
+    summary: `sets the review state of a member's ${what}; a refusal may carry the reason the member sees`,
+    async run([mobile, mark, ...reason], { db, print }) {
+      if (!mobile || mark === undefined || !isVerdict(mark)) {
         print(`usage: ${name} ${USAGE}`);
         return USAGE_EXIT;
       }
-      const memberId = await memberIdOf(db, mobile);
-      const updated = memberId === undefined ? undefined : await db.updateTable(table).set({ validated }).where('member_id', '=', memberId).executeTakeFirst();
-      if (!updated || Number(updated.numUpdatedRows) === 0) {
+      const id = await find(db, mobile);
+      if (id === undefined) {
         print(`no ${what} of ${mobile}`);
         return 1;
       }
-      await after?.(db, memberId!);
+      const outcome = await review(db, COMMAND_ACTOR, id, mark, reason.join(' '));
+      if (isRefusal(outcome)) {
+        print(outcome.status.error_desc);
+        return 1;
+      }
       print(`${what} of ${mobile}: ${mark}`);
       return 0;
     },
@@ -38,9 +43,6 @@ function reviewCommand(name: string, table: 'resumes' | 'franchise_applications'
 }
 
 /** A reviewed, public résumé shows on the job board. */
-export const reviewResume = reviewCommand('review-resume', 'resumes', 'résumé');
+export const reviewResume = reviewCommand('review-resume', 'résumé', resumeIdOfMember, reviewResumeOf);
 
-export const reviewFranchise = reviewCommand('review-franchise', 'franchise_applications', 'franchise application', async (db, memberId) => {
-  const saved = await db.selectFrom('franchise_applications').selectAll().where('member_id', '=', memberId).executeTakeFirstOrThrow();
-  await recordEnterpriseInfo(db, saved);
-});
+export const reviewFranchise = reviewCommand('review-franchise', 'franchise application', franchiseIdOfMember, reviewFranchiseApplication);

@@ -6,6 +6,7 @@ import { hashing, HashingBusyError, hashPassword, verifyPassword } from '../db/p
 import { BUSY_DESC, fail, ok, readFields, textField } from '../envelope.ts';
 import { claimSignin, recordSms, releaseSignin, signinFailed, signinSucceeded, type SigninRefusal } from '../domain/limits.ts';
 import { findMemberByName, memberRecord } from '../domain/members.ts';
+import { readSettings } from '../domain/settings.ts';
 import { createSession, endMemberSessions } from '../domain/sessions.ts';
 
 // Login, verification codes, registration and password reset.
@@ -147,7 +148,7 @@ const account: FastifyPluginAsync = async (api) => {
       return fail(ACCOUNT_ERRORS.loginFailed, '用户名或密码错误');
     }
     await signinSucceeded(db, name);
-    return ok({ user: memberRecord(member), session: await createSession(db, member.id) });
+    return ok({ user: memberRecord(member, (await readSettings(db)).service_phone), session: await createSession(db, member.id) });
   });
 
   api.post(endpointPaths.getVerifyCodeUrl, async (req) => {

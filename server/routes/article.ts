@@ -5,6 +5,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { absoluteUrl } from '../addresses.ts';
 import { fail, ok, readFields, textField } from '../envelope.ts';
 import { DEMO_CONTENT } from '../seed/content.ts';
+import { readSettings, withServicePhone } from '../domain/settings.ts';
 
 const DEFAULT_PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 50;
@@ -90,6 +91,8 @@ const article: FastifyPluginAsync = async (app) => {
       .selectFrom('articles')
       .select(['id', 'short_title', 'picture', 'published_at'])
       .where('category_id', '=', catId)
+      .where('published', '=', 1)
+      .orderBy('sort', 'desc')
       .orderBy('published_at', 'desc')
       .orderBy('id', 'desc')
       .limit(limit)
@@ -108,9 +111,15 @@ const article: FastifyPluginAsync = async (app) => {
   app.post('/article_cat/article_detail', async (req) => {
     const id = positiveField(textField(readFields(req), 'article_id'), null);
     if (id === null) return refuse(BAD_FIELD, '请选择文章');
-    const row = await db.selectFrom('articles').select(['title', 'author', 'published_at', 'content']).where('id', '=', id).executeTakeFirst();
+    const row = await db
+      .selectFrom('articles')
+      .select(['title', 'author', 'published_at', 'content'])
+      .where('id', '=', id)
+      .where('published', '=', 1)
+      .executeTakeFirst();
     if (!row) return refuse(UNKNOWN_ARTICLE, '文章不存在');
-    return ok({ title: row.title, author: row.author, add_time: formatDay(row.published_at), content: absoluteBody(req, row.content) });
+    const { service_phone } = await readSettings(db);
+    return ok({ title: row.title, author: row.author, add_time: formatDay(row.published_at), content: absoluteBody(req, withServicePhone(row.content, service_phone)) });
   });
 };
 

@@ -1,19 +1,16 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
+import type { Selectable } from 'kysely';
 import { absoluteUrl } from '../addresses.ts';
-import type { Db } from '../db/database.ts';
 import type { FranchiseApplicationsTable } from '../db/tables/jobs.ts';
 import { fail, ok, readFields, textField, type Fields } from '../envelope.ts';
 import { requireMember } from '../domain/sessions.ts';
 import { receivePicture } from '../domain/uploads.ts';
 import { storedFile } from './job.ts';
+import { recordEnterpriseInfo, VALIDATED } from '../domain/reviews.ts';
 
 // The franchise application: one per member, changed until the operator has reviewed it.
 
 export const FRANCHISE_ERRORS = { badField: 1002, reviewed: 1010, notFound: 404 } as const;
-
-/** Review marks: waiting, reviewed, refused. */
-export const VALIDATED = { waiting: 0, reviewed: 1, refused: 2 } as const;
 
 const TEXT_FIELDS = [
   ['company_name', '公司名称'],
@@ -38,7 +35,7 @@ export const DOCUMENT_FIELDS = [
 ] as const;
 type DocumentField = (typeof DOCUMENT_FIELDS)[number][0];
 
-type Application = Omit<FranchiseApplicationsTable, 'id'> & { id: number };
+type Application = Selectable<FranchiseApplicationsTable>;
 type CompanyInput = Pick<Application, (typeof TEXT_FIELDS)[number][0] | 'is_not_general_taxpayer'>;
 
 /** The company fields of a submit, or the refusal text of the first one that is not acceptable. */
@@ -69,6 +66,7 @@ function enterpriseInfo(row: Application) {
     contacts: row.contacts,
     phone: row.phone,
     email: row.email,
+    review_reason: row.review_reason,
     ...Object.fromEntries(DOCUMENT_FIELDS.map(([field]) => [field, row[field]])),
   };
 }
@@ -77,12 +75,6 @@ function answer(req: FastifyRequest, row: Application) {
   // Beside the record: the documents' addresses for display.
   const shown = Object.fromEntries(DOCUMENT_FIELDS.map(([field]) => [field, row[field] ? absoluteUrl(req, row[field]) : '']));
   return ok({ enterprise_info: enterpriseInfo(row), ...shown });
-}
-
-/** Keeps the member record's copy (sent at login) in step with the application. */
-export async function recordEnterpriseInfo(db: Db, row: Application): Promise<void> {
-  const info = JSON.stringify({ enterprise_id: row.id, validated: row.validated, company_name: row.company_name });
-  await sql`UPDATE members SET enterprise_info = ${info} WHERE id = ${row.member_id}`.execute(db);
 }
 
 const franchiseRoutes: FastifyPluginAsync = async (api) => {
@@ -119,7 +111,7 @@ const franchiseRoutes: FastifyPluginAsync = async (api) => {
       // A change never takes a required document away: an empty slot keeps the stored one.
       documents[field] = !value && required && current ? current[field] : value;
     }
-    const values = { ...company, ...documents, validated: VALIDATED.waiting, updated_at: Date.now() };
+    const values = { ...company, ...documents, validated: VALIDATED.waiting, review_reason: '', updated_at: Date.now() };
     // A second first submit (a double tap, two windows) changes the application there is.
     await db
       .insertInto('franchise_applications')

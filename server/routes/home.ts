@@ -4,6 +4,7 @@ import { absoluteUrl, serviceOrigin } from '../addresses.ts';
 import { ok, readFields, textField } from '../envelope.ts';
 import { RECOMMEND_REWARD } from '../seed/home.ts';
 import { formatCents } from '../payment/money.ts';
+import { readSettings } from '../domain/settings.ts';
 import { onPromotion } from './shop.ts';
 
 /** Sections the home tab asks for when it names no number, and the most it may ask for. */
@@ -70,23 +71,34 @@ const home: FastifyPluginAsync = async (app) => {
 
   app.post('/categoryhome', async (req) => {
     const count = sectionCount(textField(readFields(req), 'num'));
-    // Top-level categories with goods of their own or in a sub-category.
-    const sections = await db
-      .selectFrom('categories as c')
+    // The sections the shop chose, in order; none chosen: top-level categories with goods of
+    // their own or in a sub-category.
+    const chosen = await db
+      .selectFrom('home_sections as s')
+      .innerJoin('categories as c', 'c.id', 's.category_id')
       .select(['c.id', 'c.name'])
-      .where('c.parent_id', 'is', null)
-      .where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('goods as g')
-            .innerJoin('categories as k', 'k.id', 'g.category_id')
-            .select('g.id')
-            .where((inner) => inner.or([inner('k.id', '=', inner.ref('c.id')), inner('k.parent_id', '=', inner.ref('c.id'))])),
-        ),
-      )
-      .orderBy('c.sort')
-      .orderBy('c.id')
+      .orderBy('s.sort')
+      .orderBy('s.id')
       .limit(count)
       .execute();
+    const sections = chosen.length
+      ? chosen
+      : await db
+          .selectFrom('categories as c')
+          .select(['c.id', 'c.name'])
+          .where('c.parent_id', 'is', null)
+          .where(({ exists, selectFrom }) =>
+            exists(
+              selectFrom('goods as g')
+                .innerJoin('categories as k', 'k.id', 'g.category_id')
+                .select('g.id')
+                .where((inner) => inner.or([inner('k.id', '=', inner.ref('c.id')), inner('k.parent_id', '=', inner.ref('c.id'))])),
+            ),
+          )
+          .orderBy('c.sort')
+          .orderBy('c.id')
+          .limit(count)
+          .execute();
     const goodsOf = (sectionId: number) =>
       db
         .selectFrom('goods as g')
@@ -121,7 +133,8 @@ const home: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/im', async (req, reply) => {
-    return reply.type('text/plain; charset=utf-8').send(`${serviceOrigin(req)}${app.prefix}${CHAT_PAGE_PATH}`);
+    const { im_url } = await readSettings(db);
+    return reply.type('text/plain; charset=utf-8').send(im_url || `${serviceOrigin(req)}${app.prefix}${CHAT_PAGE_PATH}`);
   });
 
   app.get(CHAT_PAGE_PATH, async (_req, reply) => {

@@ -13,6 +13,7 @@ export const JOB_ERRORS = {
   /** The member has no résumé yet; the app then opens the résumé form. */
   noResume: 13,
   alreadyApplied: 14,
+  closed: 15,
   notFound: 404,
   badField: 1002,
 } as const;
@@ -41,6 +42,7 @@ async function vacancyPage(db: Db, memberId: number | undefined, limit: number, 
   const rows = await db
     .selectFrom('vacancies')
     .select(['id', 'corp_name', 'post', 'sex', 'requires', 'numbers'])
+    .where('is_open', '=', 1)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
@@ -205,8 +207,9 @@ const jobRoutes: FastifyPluginAsync = async (api) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
     const vacancyId = wholeNumber(textField(readFields(req), 'recruit_id'));
-    const vacancy = vacancyId === undefined ? undefined : await db.selectFrom('vacancies').select('id').where('id', '=', vacancyId).executeTakeFirst();
+    const vacancy = vacancyId === undefined ? undefined : await db.selectFrom('vacancies').select(['id', 'is_open']).where('id', '=', vacancyId).executeTakeFirst();
     if (!vacancy) return fail(JOB_ERRORS.notFound, '招聘信息不存在');
+    if (!vacancy.is_open) return fail(JOB_ERRORS.closed, '该职位已停止招聘');
     const resume = await db.selectFrom('resumes').select('id').where('member_id', '=', member.id).executeTakeFirst();
     if (!resume) return fail(JOB_ERRORS.noResume, '您还没有填写简历');
     const inserted = await db
@@ -245,6 +248,8 @@ const jobRoutes: FastifyPluginAsync = async (api) => {
               salary_requires: current.salary,
               self_evaluation: current.evaluate,
               skills: current.skill,
+              validated: current.validated,
+              review_reason: current.review_reason,
             }
           : '',
         picture1: shown(current?.picture1),
@@ -263,7 +268,7 @@ const jobRoutes: FastifyPluginAsync = async (api) => {
       pictures[slot] = value;
     }
     // Every change goes back to review.
-    const values = { ...input, ...pictures, validated: 0, updated_at: Date.now() };
+    const values = { ...input, ...pictures, validated: 0, review_reason: '', updated_at: Date.now() };
     // One résumé per member: a second insert (a double tap, two windows) changes the one there is.
     await db
       .insertInto('resumes')

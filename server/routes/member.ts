@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { endpointPaths } from '../../app/common/config.ts';
 import { fail, ok, readFields, textField } from '../envelope.ts';
 import { memberRecord } from '../domain/members.ts';
+import { readSettings } from '../domain/settings.ts';
 import { endSession, requireMember, sessionFields } from '../domain/sessions.ts';
 import { isOwnUpload, receivePicture } from '../domain/uploads.ts';
 
@@ -18,7 +19,7 @@ const member: FastifyPluginAsync = async (api) => {
   api.post('/user/info', async (req, reply) => {
     const current = await requireMember(req, reply);
     if (!current) return reply;
-    return ok(memberRecord(current));
+    return ok(memberRecord(current, (await readSettings(db)).service_phone));
   });
 
   api.post('/common/upload', async (req, reply) => {
