@@ -13,6 +13,7 @@ import type { AftersalesTables } from './tables/aftersales.ts';
 import type { ContentTables } from './tables/content.ts';
 import type { UploadTables } from './tables/uploads.ts';
 import type { RefundTables } from './tables/refunds.ts';
+import type { OfficeTables } from './tables/office.ts';
 
 // Each area adds its tables' interface to the list (one import, one name).
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -23,4 +24,4 @@ export interface Schema
     HomeTables,
     ShopTables,
     LimitTables,
-    JobsTables, BuyTables, AftersalesTables, ContentTables, UploadTables, RefundTables {}
+    JobsTables, BuyTables, AftersalesTables, ContentTables, UploadTables, RefundTables, OfficeTables {}
