@@ -23,7 +23,19 @@ function cookieOptions(app: FastifyInstance, maxAgeSeconds: number) {
 /** Sign-in attempts per client address and minute, on top of the database counters. */
 const SIGNIN_RATE = { max: 20, timeWindow: 60_000 } as const;
 
+/** "GET /orders" for every guarded admin route registered so far (for the route table's test). */
+export const ADMIN_ROUTE_LIST = new Set<string>();
+
 const adminApi: FastifyPluginAsync = async (api) => {
+  // A route that names no roles would be refused to everybody: it is a mistake, found at start.
+  api.addHook('onRoute', (route) => {
+    const config = route.config as { roles?: unknown; open?: boolean } | undefined;
+    if (!config?.open && !Array.isArray(config?.roles)) throw new Error(`admin route ${route.method} ${route.url} declares no roles`);
+    if (config?.open) return;
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') ADMIN_ROUTE_LIST.add(`${method} ${route.url.replace(/^\/admin\/api/, '')}`);
+    }
+  });
   await api.register(fastifyCookie);
   api.addHook('onRequest', guard);
   api.setErrorHandler((error: Error & { statusCode?: number; envelope?: unknown }, req, reply) => {

@@ -116,7 +116,7 @@ const EXPORT_BATCH = 1000;
 /** The filtered orders as CSV lines (header first), in batches so a large export never sits in memory at once. */
 export async function* shopOrdersCsv(db: Db, query: OrderQuery): AsyncGenerator<string> {
   yield '\uFEFF' + csvLine(['订单号', '下单时间', '会员手机', '收货人', '收货电话', '收货地址', '金额', '状态', '快递公司', '快递单号']);
-  let lastId = Number.MAX_SAFE_INTEGER;
+  let lastId: number | undefined;
   for (let sent = 0; sent < EXPORT_MAX_ROWS; ) {
     const rows = await db
       .selectFrom('orders')
@@ -142,7 +142,7 @@ export async function* shopOrdersCsv(db: Db, query: OrderQuery): AsyncGenerator<
         'orders.shipped_at',
       ])
       .where((eb) => conditions(eb as unknown as Orders, query))
-      .where('orders.id', '<', lastId)
+      .$if(lastId !== undefined, (q) => q.where('orders.id', '<', lastId!))
       .orderBy('orders.id', 'desc')
       .limit(Math.min(EXPORT_BATCH, EXPORT_MAX_ROWS - sent))
       .execute();
