@@ -5,6 +5,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, DEFAULT_MAX_CONNECTIONS } from './app.ts';
 import { DEMO_LOGIN } from './seed/members.ts';
+import { DEMO_OPERATOR } from './seed/office.ts';
+import { operatorsWithDemoPassword } from './domain/operators.ts';
 
 // The settings, all from the environment; the README's table lists them.
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -37,6 +39,13 @@ try {
 } catch (error) {
   stop((error as Error).message);
 }
+if (process.env.NODE_ENV === 'production') {
+  const demo = await operatorsWithDemoPassword(app.db);
+  if (demo.length > 0) {
+    await app.close();
+    stop(`operator ${demo.join(', ')} still has a demo password: set one with npm run shop -- operator password <login>`);
+  }
+}
 try {
   await listen(app, port);
 } catch (error) {
@@ -58,6 +67,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 console.log(`Vellarix is running at ${localAddress}${publicUrl ? ` (public address ${app.publicOrigin})` : ''}`);
 console.log(`Demo login: ${DEMO_LOGIN.name} / ${DEMO_LOGIN.password}`);
+console.log(`Back office: ${localAddress}/admin/ (demo operator ${DEMO_OPERATOR.login} / ${DEMO_OPERATOR.password})`);
 
 /** Ends the process with one line that says why. */
 function stop(reason: string): never {

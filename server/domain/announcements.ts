@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Db } from '../db/database.ts';
 import { isRecord } from '../envelope.ts';
 import { Refusal, inTransaction } from '../refusal.ts';
-import { writeAudit, type Actor } from './audit.ts';
+import { recordAudit, type Actor } from './audit.ts';
 
 // Announced updates: the console's announcement, else `version.json` in the data folder. The
 // console's wins while both exist, so ending it there brings the file's back.
@@ -153,7 +153,7 @@ export async function announceUpdate(db: Db, actor: Actor, input: AnnouncementIn
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await writeAudit(trx, actor, { action: 'version.announce', objectType: 'version', objectId: row.id, before, after: checked });
+    await recordAudit(trx, actor, { action: 'version.announce', objectType: 'version', objectId: row.id, before, after: checked });
     return { id: Number(row.id), ...checked };
   });
 }
@@ -164,7 +164,7 @@ export async function endAnnouncement(db: Db, actor: Actor) {
     const current = await consoleAnnouncement(trx);
     if (!current) throw new Refusal(ANNOUNCEMENT_REFUSED, '当前没有控制台发布的更新');
     await trx.updateTable('version_announcements').set({ ended_at: Date.now() }).where('id', '=', current.id).execute();
-    await writeAudit(trx, actor, { action: 'version.end', objectType: 'version', objectId: current.id, before: current });
+    await recordAudit(trx, actor, { action: 'version.end', objectType: 'version', objectId: current.id, before: current });
     return null;
   });
 }

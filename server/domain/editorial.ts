@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { Refusal, inTransaction } from '../refusal.ts';
-import { writeAudit, type Actor } from './audit.ts';
+import { recordAudit, type Actor } from './audit.ts';
 import { isStoredPicture } from './pictures.ts';
 import { sanitizeRichText } from './richtext.ts';
 
@@ -66,7 +66,7 @@ export async function saveCategory(db: Db, actor: Actor, id: number | null, inpu
       if (input.kind !== 'news' && input.kind !== 'join') refuse('请选择栏目类别');
       const row = await trx.insertInto('article_categories').values({ ...values, kind: input.kind }).returning('id').executeTakeFirstOrThrow();
       const created = { id: Number(row.id), kind: input.kind, ...values };
-      await writeAudit(trx, actor, { action: 'category.create', objectType: 'article_category', objectId: created.id, after: created });
+      await recordAudit(trx, actor, { action: 'category.create', objectType: 'article_category', objectId: created.id, after: created });
       return created;
     }
     const before = await trx.selectFrom('article_categories').selectAll().where('id', '=', id).executeTakeFirst();
@@ -76,7 +76,7 @@ export async function saveCategory(db: Db, actor: Actor, id: number | null, inpu
     if (!fixed && kind !== 'news' && kind !== 'join') refuse('请选择栏目类别');
     await trx.updateTable('article_categories').set({ ...values, kind }).where('id', '=', id).execute();
     const after = { ...before, ...values, kind };
-    await writeAudit(trx, actor, { action: 'category.update', objectType: 'article_category', objectId: id, before, after });
+    await recordAudit(trx, actor, { action: 'category.update', objectType: 'article_category', objectId: id, before, after });
     return after;
   });
 }
@@ -90,7 +90,7 @@ export async function deleteCategory(db: Db, actor: Actor, id: number) {
     const held = await trx.selectFrom('articles').select('id').where('category_id', '=', id).limit(1).executeTakeFirst();
     if (held) refuse('栏目下还有文章，不能删除', EDITORIAL_REFUSED.inUse);
     await trx.deleteFrom('article_categories').where('id', '=', id).execute();
-    await writeAudit(trx, actor, { action: 'category.delete', objectType: 'article_category', objectId: id, before });
+    await recordAudit(trx, actor, { action: 'category.delete', objectType: 'article_category', objectId: id, before });
     return null;
   });
 }
@@ -105,7 +105,7 @@ export async function setCatalogBanner(db: Db, actor: Actor, kind: string, banne
       .values({ kind, banner })
       .onConflict((conflict) => conflict.column('kind').doUpdateSet({ banner }))
       .execute();
-    await writeAudit(trx, actor, { action: 'catalog.banner', objectType: 'article_catalog', objectId: kind, before, after: { kind, banner } });
+    await recordAudit(trx, actor, { action: 'catalog.banner', objectType: 'article_catalog', objectId: kind, before, after: { kind, banner } });
     return { kind, banner };
   });
 }
@@ -192,14 +192,14 @@ export async function saveArticle(db: Db, actor: Actor, id: number | null, input
         .returning('id')
         .executeTakeFirstOrThrow();
       const created = { id: Number(row.id), ...values, published: 0 };
-      await writeAudit(trx, actor, { action: 'article.create', objectType: 'article', objectId: created.id, after: created });
+      await recordAudit(trx, actor, { action: 'article.create', objectType: 'article', objectId: created.id, after: created });
       return created;
     }
     const before = await trx.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
     if (!before) refuse('文章不存在', EDITORIAL_REFUSED.notFound);
     await trx.updateTable('articles').set({ ...values, updated_at: now }).where('id', '=', id).execute();
     const after = { ...before, ...values, updated_at: now };
-    await writeAudit(trx, actor, { action: 'article.update', objectType: 'article', objectId: id, before, after });
+    await recordAudit(trx, actor, { action: 'article.update', objectType: 'article', objectId: id, before, after });
     return after;
   });
 }
@@ -214,7 +214,7 @@ export async function setArticlePublished(db: Db, actor: Actor, id: number, publ
     const change = published ? { published: 1, published_at: now, updated_at: now } : { published: 0, updated_at: now };
     await trx.updateTable('articles').set(change).where('id', '=', id).execute();
     const after = { ...before, ...change, published_at: Number(change.published_at ?? before.published_at) };
-    await writeAudit(trx, actor, { action: published ? 'article.publish' : 'article.unpublish', objectType: 'article', objectId: id, before, after });
+    await recordAudit(trx, actor, { action: published ? 'article.publish' : 'article.unpublish', objectType: 'article', objectId: id, before, after });
     return after;
   });
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { Refusal, inTransaction } from '../refusal.ts';
-import { writeAudit, type Actor } from './audit.ts';
+import { recordAudit, type Actor } from './audit.ts';
 import { isStoredPicture } from './pictures.ts';
 
 // The home tab as the shop arranges it: banners, the categories of the goods sections, and the
@@ -49,14 +49,14 @@ export async function saveBanner(db: Db, actor: Actor, id: number | null, input:
     if (id === null) {
       const row = await trx.insertInto('home_banners').values(values).returning('id').executeTakeFirstOrThrow();
       const created = { id: Number(row.id), ...values };
-      await writeAudit(trx, actor, { action: 'banner.create', objectType: 'home_banner', objectId: created.id, after: created });
+      await recordAudit(trx, actor, { action: 'banner.create', objectType: 'home_banner', objectId: created.id, after: created });
       return created;
     }
     const before = await trx.selectFrom('home_banners').selectAll().where('id', '=', id).executeTakeFirst();
     if (!before) refuse('横幅不存在', HOME_REFUSED.notFound);
     await trx.updateTable('home_banners').set(values).where('id', '=', id).execute();
     const after = { ...before, ...values };
-    await writeAudit(trx, actor, { action: 'banner.update', objectType: 'home_banner', objectId: id, before, after });
+    await recordAudit(trx, actor, { action: 'banner.update', objectType: 'home_banner', objectId: id, before, after });
     return after;
   });
 }
@@ -66,7 +66,7 @@ export async function deleteBanner(db: Db, actor: Actor, id: number) {
     const before = await trx.selectFrom('home_banners').selectAll().where('id', '=', id).executeTakeFirst();
     if (!before) refuse('横幅不存在', HOME_REFUSED.notFound);
     await trx.deleteFrom('home_banners').where('id', '=', id).execute();
-    await writeAudit(trx, actor, { action: 'banner.delete', objectType: 'home_banner', objectId: id, before });
+    await recordAudit(trx, actor, { action: 'banner.delete', objectType: 'home_banner', objectId: id, before });
     return null;
   });
 }
@@ -98,7 +98,7 @@ export async function setHomeSections(db: Db, actor: Actor, categoryIds: number[
     const before = (await trx.selectFrom('home_sections').select('category_id').orderBy('sort').execute()).map((row) => row.category_id);
     await trx.deleteFrom('home_sections').execute();
     if (categoryIds.length) await trx.insertInto('home_sections').values(categoryIds.map((category_id, sort) => ({ category_id, sort }))).execute();
-    await writeAudit(trx, actor, { action: 'home.sections', objectType: 'home_sections', objectId: 'home', before, after: categoryIds });
+    await recordAudit(trx, actor, { action: 'home.sections', objectType: 'home_sections', objectId: 'home', before, after: categoryIds });
     return categoryIds;
   });
 }
@@ -118,7 +118,7 @@ export async function setHotWords(db: Db, actor: Actor, values: string[]) {
     const before = (await listHotWords(trx)).map((row) => row.value);
     await trx.deleteFrom('hot_searches').execute();
     if (words.length) await trx.insertInto('hot_searches').values(words.map((value, sort) => ({ value, sort }))).execute();
-    await writeAudit(trx, actor, { action: 'home.hotwords', objectType: 'hot_searches', objectId: 'search', before, after: words });
+    await recordAudit(trx, actor, { action: 'home.hotwords', objectType: 'hot_searches', objectId: 'search', before, after: words });
     return words;
   });
 }

@@ -179,7 +179,9 @@ export function numericCodes(row: OrderCodes): OrderCodes {
  * is refused before it gives anything back.
  */
 export async function cancelOrder(db: Db, memberId: number, orderId: number): Promise<MoveResult> {
-  return db.transaction().execute(async (trx) => {
+  // Inside a caller's transaction (the console's, with its audit row) it runs in that one.
+  const run = <T>(work: (trx: Transaction<Schema>) => Promise<T>) => (db.isTransaction ? work(db as Transaction<Schema>) : db.transaction().execute(work));
+  return run(async (trx) => {
     const moved = await moveOrder(trx, orderId, 'cancel', { memberId });
     if (!moved.ok) return moved;
     const lines = await trx.selectFrom('order_goods').select(['goods_id', 'goods_number']).where('order_id', '=', orderId).execute();

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { Refusal, inTransaction } from '../refusal.ts';
-import { writeAudit, type Actor } from './audit.ts';
+import { recordAudit, type Actor } from './audit.ts';
 
 // Reviews of résumés and franchise applications: one function each, used by the console and the
 // operator commands. A reviewed résumé marked public shows on the job board; a franchise
@@ -84,7 +84,7 @@ export async function reviewResume(db: Db, actor: Actor, id: number, verdict: Ve
     const change = { validated: VALIDATED[verdict], review_reason };
     await trx.updateTable('resumes').set(change).where('id', '=', id).execute();
     const after = { ...before, ...change };
-    await writeAudit(trx, actor, { action: `resume.${verdict}`, objectType: 'resume', objectId: id, before, after });
+    await recordAudit(trx, actor, { action: `resume.${verdict}`, objectType: 'resume', objectId: id, before, after });
     return after;
   });
 }
@@ -148,7 +148,7 @@ export async function reviewFranchise(db: Db, actor: Actor, id: number, verdict:
     await trx.updateTable('franchise_applications').set(change).where('id', '=', id).execute();
     const after = { ...before, ...change };
     await recordEnterpriseInfo(trx, after);
-    await writeAudit(trx, actor, { action: `franchise.${verdict}`, objectType: 'franchise_application', objectId: id, before, after });
+    await recordAudit(trx, actor, { action: `franchise.${verdict}`, objectType: 'franchise_application', objectId: id, before, after });
     return after;
   });
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { Refusal, inTransaction } from '../refusal.ts';
-import { writeAudit, type Actor } from './audit.ts';
+import { recordAudit, type Actor } from './audit.ts';
 
 // The shop's own settings: the customer-service phone every screen shows and the address of the
 // interaction zone. Stored as named rows; a missing row is its default.
@@ -55,7 +55,7 @@ export async function saveSettings(db: Db, actor: Actor, input: ShopSettings) {
         .onConflict((conflict) => conflict.column('name').doUpdateSet({ value: checked[key] }))
         .execute();
     }
-    await writeAudit(trx, actor, { action: 'settings.save', objectType: 'settings', objectId: 'shop', before, after: checked });
+    await recordAudit(trx, actor, { action: 'settings.save', objectType: 'settings', objectId: 'shop', before, after: checked });
     return checked;
   });
 }

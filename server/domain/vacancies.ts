@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { Refusal, inTransaction } from '../refusal.ts';
-import { writeAudit, type Actor } from './audit.ts';
+import { recordAudit, type Actor } from './audit.ts';
 
 // The job board's vacancies as the shop keeps them: every field the board shows, open or closed
 // (a closed one leaves the board and takes no applications), and who applied with which résumé.
@@ -92,14 +92,14 @@ export async function saveVacancy(db: Db, actor: Actor, id: number | null, input
     if (id === null) {
       const row = await trx.insertInto('vacancies').values({ ...values, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
       const created = { id: Number(row.id), ...values };
-      await writeAudit(trx, actor, { action: 'vacancy.create', objectType: 'vacancy', objectId: created.id, after: created });
+      await recordAudit(trx, actor, { action: 'vacancy.create', objectType: 'vacancy', objectId: created.id, after: created });
       return created;
     }
     const before = await trx.selectFrom('vacancies').selectAll().where('id', '=', id).executeTakeFirst();
     if (!before) refuse('招聘信息不存在', VACANCY_REFUSED.notFound);
     await trx.updateTable('vacancies').set(values).where('id', '=', id).execute();
     const after = { ...before, ...values };
-    await writeAudit(trx, actor, { action: 'vacancy.update', objectType: 'vacancy', objectId: id, before, after });
+    await recordAudit(trx, actor, { action: 'vacancy.update', objectType: 'vacancy', objectId: id, before, after });
     return after;
   });
 }

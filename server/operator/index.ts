@@ -6,15 +6,21 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Db } from '../db/database.ts';
 import { openDataFolder, StartupError } from '../datafolder.ts';
-import { moveOrder, orderStatusText, numericCodes } from '../domain/orders.ts';
+import { orderStatusText, numericCodes } from '../domain/orders.ts';
+import { COMMAND_ACTOR } from '../domain/audit.ts';
+import { Refused } from '../domain/refused.ts';
+import { shipOrder } from '../domain/shipping.ts';
 import { reviewFranchise, reviewResume } from './review.ts';
 import { listRefunds, markRefunded } from './refunds.ts';
 import { returnCommand } from '../routes/backorder.ts';
+import { operatorCommand } from './operators.ts';
 
 export interface OperatorContext {
   db: Db;
   /** Writes one line for the operator. */
   print(line: string): void;
+  /** Reads one line of standard input (a password); absent where there is none. */
+  readLine?(): Promise<string>;
 }
 
 export interface OperatorCommand {
@@ -43,9 +49,11 @@ const ship: OperatorCommand = {
       return 1;
     }
     const invoice = invoiceNo?.trim() || `SF${Date.now().toString().slice(-10)}${Math.floor(Math.random() * 90 + 10)}`;
-    const moved = await moveOrder(db, Number(order.id), 'ship', { set: { invoice_no: invoice } });
-    if (!moved.ok) {
-      print(`order ${orderSn} not shipped: ${moved.desc}`);
+    try {
+      await shipOrder(db, COMMAND_ACTOR, Number(order.id), { carrier: '', invoiceNo: invoice });
+    } catch (error) {
+      if (!(error instanceof Refused)) throw error;
+      print(`order ${orderSn} not shipped: ${error.message}`);
       return 1;
     }
     const row = await db.selectFrom('orders').select(['order_status', 'pay_status', 'shipping_status', 'is_cod']).where('id', '=', Number(order.id)).executeTakeFirstOrThrow();
@@ -62,6 +70,7 @@ export const OPERATOR_COMMANDS: Record<string, OperatorCommand> = {
   refunds: listRefunds,
   refund: markRefunded,
   return: returnCommand,
+  operator: operatorCommand,
 };
 
 /** The help text: one line per command. */
@@ -90,6 +99,18 @@ export async function runOperator(argv: string[], context: OperatorContext, comm
   return helpFor(name, context.print, commands) ?? commands[name!]!.run(args, context);
 }
 
+/** The first line of standard input. */
+async function readStdinLine(): Promise<string> {
+  const { createInterface } = await import('node:readline');
+  const lines = createInterface({ input: process.stdin, terminal: false });
+  try {
+    for await (const line of lines) return line;
+    return '';
+  } finally {
+    lines.close();
+  }
+}
+
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const print = (line: string) => console.log(line);
@@ -110,7 +131,7 @@ async function main(): Promise<void> {
     return;
   }
   try {
-    process.exitCode = await runOperator(argv, { db: data.db, print });
+    process.exitCode = await runOperator(argv, { db: data.db, print, readLine: readStdinLine });
   } finally {
     await data.close();
   }

@@ -2,15 +2,12 @@
 // functions the console calls, by the member's mobile number.
 
 import type { Db } from '../db/database.ts';
-import type { Actor } from '../domain/audit.ts';
+import { COMMAND_ACTOR, type Actor } from '../domain/audit.ts';
 import { isRefusal } from '../refusal.ts';
 import { franchiseIdOfMember, isVerdict, resumeIdOfMember, reviewFranchise as reviewFranchiseApplication, reviewResume as reviewResumeOf, type Verdict } from '../domain/reviews.ts';
 import { USAGE_EXIT, type OperatorCommand } from './index.ts';
 
 const USAGE = '<member mobile> <reviewed|refused|waiting> [reason]';
-
-/** Changes made by a command: the audit log names the command line. */
-export const COMMAND_ACTOR: Actor = { operatorId: null, login: 'command', via: 'command' };
 
 function reviewCommand(
   name: string,

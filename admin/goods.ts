@@ -1,0 +1,2 @@
+import type { AreaContext } from './nav.ts';
+export function mount(context: AreaContext) { context.root.textContent = '…'; }

@@ -1,0 +1,4 @@
+// The back office's areas, one line each; every route in them declares its roles.
+export { default as operators } from './operators.ts';
+export { default as orders } from './orders.ts';
+export { default as audit } from './audit.ts';

@@ -1,0 +1,71 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { testServer } from '../testing.ts';
+import { DEMO_LOGIN } from '../seed/members.ts';
+import { signIn } from '../testing.ts';
+import { adminCall, signInAs } from './admin.testing.ts';
+import { ADMIN_ROUTE_LIST } from './index.ts';
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type Role = 'owner' | 'clerk' | 'editor';
+const SHOP: Role[] = ['owner', 'clerk'];
+const OWNER: Role[] = ['owner'];
+const ANY: Role[] = ['owner', 'clerk', 'editor'];
+
+/** Every admin route with the roles that may call it; the last test checks the list is complete. */
+export const ADMIN_ROUTES: Array<[Method, string, Role[]]> = [
+  ['GET', '/session', ANY],
+  ['POST', '/session/end', ANY],
+  ['GET', '/operators', OWNER],
+  ['POST', '/operators', OWNER],
+  ['POST', '/operators/:login/disable', OWNER],
+  ['GET', '/audit', OWNER],
+  ['GET', '/orders', SHOP],
+  ['GET', '/orders.csv', SHOP],
+  ['GET', '/orders/:id', SHOP],
+  ['POST', '/orders/:id/ship', SHOP],
+  ['POST', '/orders/:id/cancel', SHOP],
+];
+
+const concrete = (url: string) => url.replace(':login', 'admin').replace(':id', '1');
+const CHANGES = new Set<Method>(['POST', 'PUT', 'DELETE']);
+
+describe('the admin guard', () => {
+  it('refuses every route without a session, with a member session, with the wrong role, and every change without the CSRF token', async () => {
+    const app = await testServer();
+    const member = await signIn(app, DEMO_LOGIN);
+    const logins = { owner: await signInAs(app, 'admin'), clerk: await signInAs(app, 'clerk'), editor: await signInAs(app, 'editor') };
+    const failures: string[] = [];
+    const expectStatus = (label: string, actual: number, expected: number) => {
+      if (actual !== expected) failures.push(`${label}: ${actual} instead of ${expected}`);
+    };
+    for (const [method, url, roles] of ADMIN_ROUTES) {
+      const path = concrete(url);
+      expectStatus(`${method} ${url} without session`, (await adminCall(app, undefined, method, path, {})).statusCode, 401);
+      const memberCookie = { cookie: `vx_admin=${member.session.sid}`, csrf: '' };
+      expectStatus(`${method} ${url} with a member session`, (await adminCall(app, memberCookie, method, path, {})).statusCode, 401);
+      for (const role of ANY.filter((candidate) => !roles.includes(candidate))) {
+        expectStatus(`${method} ${url} as ${role}`, (await adminCall(app, logins[role], method, path, {})).statusCode, 403);
+      }
+      if (url !== '/session/end') {
+        for (const role of roles) {
+          const status = (await adminCall(app, logins[role], method, path, {})).statusCode;
+          if (status === 401 || status === 403) failures.push(`${method} ${url} as ${role}: refused with ${status}`);
+        }
+      }
+      if (CHANGES.has(method)) {
+        const allowed = logins[roles[0]!];
+        const res = await adminCall(app, { cookie: allowed.cookie, csrf: 'f'.repeat(64) }, method, path, {});
+        expectStatus(`${method} ${url} with a wrong CSRF token`, res.statusCode, 403);
+        const bare = await app.inject({ method, url: `/admin/api${path}`, headers: { cookie: allowed.cookie }, payload: {} });
+        expectStatus(`${method} ${url} without a CSRF token`, bare.statusCode, 403);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it('lists every admin route the service registers', async () => {
+    await testServer();
+    expect([...ADMIN_ROUTE_LIST].sort()).toEqual(ADMIN_ROUTES.map(([method, url]) => `${method} ${url}`).sort());
+  });
+});
