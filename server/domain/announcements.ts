@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Db } from '../db/database.ts';
 import { isRecord } from '../envelope.ts';
-import { Refusal, inTransaction } from '../refusal.ts';
+import { Refused } from './refused.ts';
 import { recordAudit, type Actor } from './audit.ts';
 
 // Announced updates: the console's announcement, else `version.json` in the data folder. The
@@ -21,8 +21,6 @@ export interface ConsoleAnnouncement extends Announcement {
   id: number;
   created_at: number;
 }
-
-export const ANNOUNCEMENT_REFUSED = 1002;
 
 export function defaultNotes(version: string): string {
   return `发现新版本 ${version}，是否更新？`;
@@ -106,19 +104,19 @@ export interface AnnouncementInput {
 const VERSION_TEXT = /^[0-9A-Za-z][0-9A-Za-z.\-_+]{0,31}$/;
 const PACKAGE_ADDRESS = /^https?:\/\/[^\s<>"']{1,500}$/i;
 
-/** A checked announcement, or the refusal text of its first bad field. */
-export function checkAnnouncement(input: AnnouncementInput, installedVersion: string): Announcement | string {
+/** A checked announcement; refuses its first bad field. */
+export function checkAnnouncement(input: AnnouncementInput, installedVersion: string): Announcement {
   const version = input.version.trim();
-  if (!VERSION_TEXT.test(version)) return '请输入版本号（如 2.0.5）';
+  if (!VERSION_TEXT.test(version)) throw new Refused('请输入版本号（如 2.0.5）', 'version');
   const jsVersion = input.js_version.trim() || installedVersion;
-  if (!VERSION_TEXT.test(jsVersion)) return '请输入正确的脚本版本';
-  if (input.package !== 'resource' && input.package !== 'full') return '请选择资源包或完整安装包';
+  if (!VERSION_TEXT.test(jsVersion)) throw new Refused('请输入正确的脚本版本', 'js_version');
+  if (input.package !== 'resource' && input.package !== 'full') throw new Refused('请选择资源包或完整安装包', 'package');
   const notes = input.notes.trim() || defaultNotes(version);
-  if (notes.length > 500) return '更新说明最多500个字';
+  if (notes.length > 500) throw new Refused('更新说明最多500个字', 'notes');
   const android = input.android.trim();
   const ios = input.ios.trim();
-  for (const [address, label] of [[android, 'Android'], [ios, 'iOS']] as const) {
-    if (address && !PACKAGE_ADDRESS.test(address)) return `${label} 下载地址应为 http:// 或 https:// 开头的网址`;
+  for (const [address, label, field] of [[android, 'Android', 'android'], [ios, 'iOS', 'ios']] as const) {
+    if (address && !PACKAGE_ADDRESS.test(address)) throw new Refused(`${label} 下载地址应为 http:// 或 https:// 开头的网址`, field);
   }
   return {
     version,
@@ -134,8 +132,7 @@ export function checkAnnouncement(input: AnnouncementInput, installedVersion: st
 /** Announces an update; an announcement still running is ended by it. */
 export async function announceUpdate(db: Db, actor: Actor, input: AnnouncementInput, installedVersion: string) {
   const checked = checkAnnouncement(input, installedVersion);
-  return inTransaction(db, async (trx) => {
-    if (typeof checked === 'string') throw new Refusal(ANNOUNCEMENT_REFUSED, checked);
+  return db.transaction().execute(async (trx) => {
     const now = Date.now();
     const before = await consoleAnnouncement(trx);
     await trx.updateTable('version_announcements').set({ ended_at: now }).where('ended_at', 'is', null).execute();
@@ -160,9 +157,9 @@ export async function announceUpdate(db: Db, actor: Actor, input: AnnouncementIn
 
 /** Ends the console's announcement; the file's, if any, is announced again. */
 export async function endAnnouncement(db: Db, actor: Actor) {
-  return inTransaction(db, async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const current = await consoleAnnouncement(trx);
-    if (!current) throw new Refusal(ANNOUNCEMENT_REFUSED, '当前没有控制台发布的更新');
+    if (!current) throw new Refused('当前没有控制台发布的更新');
     await trx.updateTable('version_announcements').set({ ended_at: Date.now() }).where('id', '=', current.id).execute();
     await recordAudit(trx, actor, { action: 'version.end', objectType: 'version', objectId: current.id, before: current });
     return null;

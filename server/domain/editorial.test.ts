@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { HOSTILE_FRAGMENTS } from '../../test/fixtures/hostile-html.ts';
 import { FORBID_ATTR, FORBID_TAGS } from '../../app/platform/browser/widgets/richtext.ts';
 import { JSDOM } from 'jsdom';
-import { isRefusal } from '../refusal.ts';
+import { Refused } from './refused.ts';
 import { postForm, testServer } from '../testing.ts';
 import type { Actor } from './audit.ts';
 import { deleteCategory, saveArticle, setArticlePublished, type ArticleInput } from './editorial.ts';
@@ -28,7 +28,6 @@ describe('articles: draft, publish, take down', () => {
   it('a draft stays out of the app; 发布 puts it first in its list and detail; 下线 takes it out again', async () => {
     const app = await testServer();
     const saved = await saveArticle(app.db, EDITOR, null, draft());
-    if (isRefusal(saved)) throw new Error(saved.status.error_desc);
     const detail = () => postForm(app, '/article_cat/article_detail', { article_id: saved.id });
 
     expect((await appList(app, NEWS)).map((row) => row.id)).not.toContain(saved.id);
@@ -53,16 +52,14 @@ describe('articles: draft, publish, take down', () => {
     ['an unknown category', { category_id: 9999 }, '请选择栏目'],
   ])('refuses %s and writes no audit row', async (_name, overrides, desc) => {
     const app = await testServer();
-    const outcome = await saveArticle(app.db, EDITOR, null, draft(overrides));
-    expect(isRefusal(outcome) && outcome.status.error_desc).toBe(desc);
+    await expect(saveArticle(app.db, EDITOR, null, draft(overrides))).rejects.toThrow(desc);
     expect(await auditRows(app)).toEqual([]);
   });
 
   it('a category the screens name, or one that holds articles, is not deleted', async () => {
     const app = await testServer();
     for (const id of [38, 1]) {
-      const outcome = await deleteCategory(app.db, EDITOR, id);
-      expect(isRefusal(outcome)).toBe(true);
+      await expect(deleteCategory(app.db, EDITOR, id)).rejects.toThrow(Refused);
     }
     expect(await app.db.selectFrom('article_categories').select('id').where('id', 'in', [38, 1]).execute()).toHaveLength(2);
   });
@@ -77,7 +74,6 @@ describe('articles: saved bodies are cleaned with the app rules', () => {
   it.each(HOSTILE_FRAGMENTS)('$name is stored and served without what could run', async ({ html, gone, kept }) => {
     const app = await testServer();
     const saved = await saveArticle(app.db, EDITOR, null, draft({ content: html }));
-    if (isRefusal(saved)) throw new Error(saved.status.error_desc);
     await setArticlePublished(app.db, EDITOR, saved.id, true);
     const stored = (await app.db.selectFrom('articles').select('content').where('id', '=', saved.id).executeTakeFirstOrThrow()).content;
     const served = (await postForm(app, '/article_cat/article_detail', { article_id: saved.id })).data.content as string;

@@ -1,15 +1,17 @@
 import type { Db } from '../db/database.ts';
-import { Refusal, inTransaction } from '../refusal.ts';
+import { Refused } from './refused.ts';
 import { recordAudit, type Actor } from './audit.ts';
 import { isStoredPicture } from './pictures.ts';
 
 // The home tab as the shop arranges it: banners, the categories of the goods sections, and the
 // hot words of the search screen.
 
-export const HOME_REFUSED = { badField: 1002, notFound: 404 } as const;
+function refuse(desc: string, field?: string): never {
+  throw new Refused(desc, field);
+}
 
-function refuse(desc: string, code: number = HOME_REFUSED.badField): never {
-  throw new Refusal(code, desc);
+function missing(desc: string): never {
+  throw new Refused(desc, undefined, true);
 }
 
 // ---------------------------------------------------------------- banners
@@ -36,15 +38,15 @@ export function checkBannerTarget(target: string): string | null {
 }
 
 function checkBanner(input: BannerInput) {
-  if (!input.picture || !isStoredPicture(input.picture)) refuse('请上传横幅图片');
+  if (!input.picture || !isStoredPicture(input.picture)) refuse('请上传横幅图片', 'picture');
   const target = checkBannerTarget(input.target);
-  if (target === null) refuse('链接应为网址（http:// 或 https:// 开头）或商城页面（如 goodsdetail?id=12）');
-  if (!Number.isSafeInteger(input.sort)) refuse('请输入正确的排序');
+  if (target === null) refuse('链接应为网址（http:// 或 https:// 开头）或商城页面（如 goodsdetail?id=12）', 'target');
+  if (!Number.isSafeInteger(input.sort)) refuse('请输入正确的排序', 'sort');
   return { picture: input.picture, target, sort: input.sort, enabled: input.enabled ? 1 : 0 };
 }
 
 export async function saveBanner(db: Db, actor: Actor, id: number | null, input: BannerInput) {
-  return inTransaction(db, async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const values = checkBanner(input);
     if (id === null) {
       const row = await trx.insertInto('home_banners').values(values).returning('id').executeTakeFirstOrThrow();
@@ -53,7 +55,7 @@ export async function saveBanner(db: Db, actor: Actor, id: number | null, input:
       return created;
     }
     const before = await trx.selectFrom('home_banners').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!before) refuse('横幅不存在', HOME_REFUSED.notFound);
+    if (!before) missing('横幅不存在');
     await trx.updateTable('home_banners').set(values).where('id', '=', id).execute();
     const after = { ...before, ...values };
     await recordAudit(trx, actor, { action: 'banner.update', objectType: 'home_banner', objectId: id, before, after });
@@ -62,9 +64,9 @@ export async function saveBanner(db: Db, actor: Actor, id: number | null, input:
 }
 
 export async function deleteBanner(db: Db, actor: Actor, id: number) {
-  return inTransaction(db, async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('home_banners').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!before) refuse('横幅不存在', HOME_REFUSED.notFound);
+    if (!before) missing('横幅不存在');
     await trx.deleteFrom('home_banners').where('id', '=', id).execute();
     await recordAudit(trx, actor, { action: 'banner.delete', objectType: 'home_banner', objectId: id, before });
     return null;
@@ -88,7 +90,7 @@ export async function listSectionChoices(db: Db) {
 
 /** The categories the home tab shows, in this order; an empty list goes back to the first categories with goods. */
 export async function setHomeSections(db: Db, actor: Actor, categoryIds: number[]) {
-  return inTransaction(db, async (trx) => {
+  return db.transaction().execute(async (trx) => {
     if (new Set(categoryIds).size !== categoryIds.length) refuse('分类不能重复');
     if (categoryIds.length > 10) refuse('首页最多显示10个分类');
     if (categoryIds.length) {
@@ -111,10 +113,10 @@ export async function listHotWords(db: Db) {
 
 /** Replaces the hot words: each entry holds one or more words separated by spaces, in order. */
 export async function setHotWords(db: Db, actor: Actor, values: string[]) {
-  return inTransaction(db, async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const words = values.map((value) => value.trim().split(/\s+/).filter(Boolean).join(' ')).filter(Boolean);
-    if (words.length > 20) refuse('热门搜索最多20条');
-    if (words.some((value) => value.length > 40)) refuse('每条热门搜索最多40个字');
+    if (words.length > 20) refuse('热门搜索最多20条', 'words');
+    if (words.some((value) => value.length > 40)) refuse('每条热门搜索最多40个字', 'words');
     const before = (await listHotWords(trx)).map((row) => row.value);
     await trx.deleteFrom('hot_searches').execute();
     if (words.length) await trx.insertInto('hot_searches').values(words.map((value, sort) => ({ value, sort }))).execute();

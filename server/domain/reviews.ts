@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import { Refusal, inTransaction } from '../refusal.ts';
+import { Refused } from './refused.ts';
 import { recordAudit, type Actor } from './audit.ts';
 
 // Reviews of résumés and franchise applications: one function each, used by the console and the
@@ -11,7 +11,6 @@ import { recordAudit, type Actor } from './audit.ts';
 export const VALIDATED = { waiting: 0, reviewed: 1, refused: 2 } as const;
 export type Verdict = keyof typeof VALIDATED;
 
-export const REVIEW_REFUSED = { badField: 1002, notFound: 404 } as const;
 const REASON_MAX = 200;
 
 export function isVerdict(value: string): value is Verdict {
@@ -20,7 +19,7 @@ export function isVerdict(value: string): value is Verdict {
 
 function checkReason(verdict: Verdict, reason: string): string {
   const text = reason.trim();
-  if (text.length > REASON_MAX) throw new Refusal(REVIEW_REFUSED.badField, `原因最多${REASON_MAX}个字`);
+  if (text.length > REASON_MAX) throw new Refused(`原因最多${REASON_MAX}个字`, 'reason');
   // Only a refusal keeps a reason; passing or reopening clears it.
   return verdict === 'refused' ? text : '';
 }
@@ -77,10 +76,10 @@ export async function resumeIdOfMember(db: Db, mobile: string): Promise<number |
 
 /** 通过 / 不通过 (with the reason the member sees) / back to waiting. */
 export async function reviewResume(db: Db, actor: Actor, id: number, verdict: Verdict, reason = '') {
-  return inTransaction(db, async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const review_reason = checkReason(verdict, reason);
     const before = await trx.selectFrom('resumes').select(['id', 'name', 'validated', 'review_reason']).where('id', '=', id).executeTakeFirst();
-    if (!before) throw new Refusal(REVIEW_REFUSED.notFound, '简历不存在');
+    if (!before) throw new Refused('简历不存在', undefined, true);
     const change = { validated: VALIDATED[verdict], review_reason };
     await trx.updateTable('resumes').set(change).where('id', '=', id).execute();
     const after = { ...before, ...change };
@@ -136,14 +135,14 @@ export async function recordEnterpriseInfo(db: Db, row: { id: number; member_id:
 }
 
 export async function reviewFranchise(db: Db, actor: Actor, id: number, verdict: Verdict, reason = '') {
-  return inTransaction(db, async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const review_reason = checkReason(verdict, reason);
     const before = await trx
       .selectFrom('franchise_applications')
       .select(['id', 'member_id', 'company_name', 'validated', 'review_reason'])
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!before) throw new Refusal(REVIEW_REFUSED.notFound, '加盟申请不存在');
+    if (!before) throw new Refused('加盟申请不存在', undefined, true);
     const change = { validated: VALIDATED[verdict], review_reason };
     await trx.updateTable('franchise_applications').set(change).where('id', '=', id).execute();
     const after = { ...before, ...change };

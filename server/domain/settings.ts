@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { Refusal, inTransaction } from '../refusal.ts';
+import { Refused } from './refused.ts';
 import { recordAudit, type Actor } from './audit.ts';
 
 // The shop's own settings: the customer-service phone every screen shows and the address of the
@@ -19,8 +19,6 @@ export const DEFAULT_SETTINGS: ShopSettings = { service_phone: '400-800-8000', i
 /** The word an article body uses where the customer-service phone goes. */
 export const SERVICE_PHONE_TOKEN = '{客服电话}';
 
-export const SETTINGS_REFUSED = 1002;
-
 export async function readSettings(db: Db): Promise<ShopSettings> {
   const rows = await db
     .selectFrom('home_settings')
@@ -34,19 +32,18 @@ export async function readSettings(db: Db): Promise<ShopSettings> {
   };
 }
 
-/** A checked settings change, or the refusal text of its first bad value. */
-export function checkSettings(input: ShopSettings): ShopSettings | string {
+/** A checked settings change; refuses its first bad value. */
+export function checkSettings(input: ShopSettings): ShopSettings {
   const phone = input.service_phone.trim();
-  if (!/^[\d\-+() ]{3,20}$/.test(phone)) return '请输入正确的客服电话';
+  if (!/^[\d\-+() ]{3,20}$/.test(phone)) throw new Refused('请输入正确的客服电话', 'service_phone');
   const im = input.im_url.trim();
-  if (im !== '' && (!/^https?:\/\/[^\s<>"']+$/i.test(im) || im.length > 500)) return '互动专区地址应为 http:// 或 https:// 开头的网址';
+  if (im !== '' && (!/^https?:\/\/[^\s<>"']+$/i.test(im) || im.length > 500)) throw new Refused('互动专区地址应为 http:// 或 https:// 开头的网址', 'im_url');
   return { service_phone: phone, im_url: im };
 }
 
 export async function saveSettings(db: Db, actor: Actor, input: ShopSettings) {
   const checked = checkSettings(input);
-  return inTransaction(db, async (trx) => {
-    if (typeof checked === 'string') throw new Refusal(SETTINGS_REFUSED, checked);
+  return db.transaction().execute(async (trx) => {
     const before = await readSettings(trx);
     for (const [key, name] of [['service_phone', SETTING_NAMES.servicePhone], ['im_url', SETTING_NAMES.imUrl]] as const) {
       await trx

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_LOGIN } from '../seed/members.ts';
 import { DEMO_CONTENT } from '../seed/content.ts';
-import { isRefusal } from '../refusal.ts';
+import { Refused } from './refused.ts';
 import { postForm, signIn, testServer } from '../testing.ts';
 import type { Actor } from './audit.ts';
 import { checkBannerTarget, saveBanner, setHomeSections, setHotWords } from './homepage.ts';
@@ -30,7 +30,7 @@ describe('the customer-service phone', () => {
     ['an interaction address that is no web address', { service_phone: '400-800-8000', im_url: 'javascript:alert(1)' }],
   ])('refuses %s', async (_name, settings) => {
     const app = await testServer();
-    expect(isRefusal(await saveSettings(app.db, OWNER, settings))).toBe(true);
+    await expect(saveSettings(app.db, OWNER, settings)).rejects.toThrow(Refused);
     expect(await app.db.selectFrom('audit_log').select('id').execute()).toEqual([]);
   });
 
@@ -72,7 +72,6 @@ describe('the home tab', () => {
   it('an off banner leaves the slider', async () => {
     const app = await testServer();
     const created = await saveBanner(app.db, OWNER, null, { picture: 'files/banner/new.png', target: 'goodsdetail?id=7', sort: -1, enabled: true });
-    if (isRefusal(created)) throw new Error(created.status.error_desc);
     const targets = async () => (await postForm(app, '/home/data', {})).data.player.map((banner: { url: string }) => banner.url);
     expect((await targets())[0]).toBe('goodsdetail?id=7');
     await saveBanner(app.db, OWNER, created.id, { picture: 'files/banner/new.png', target: 'goodsdetail?id=7', sort: -1, enabled: false });
@@ -88,7 +87,6 @@ describe('vacancies', () => {
     const { session } = await signIn(app, DEMO_LOGIN);
     const board = async () => (await postForm(app, '/job/recruit_list', { limit: 20, page: 1, session })).data.map((row: { post: string }) => row.post);
     const created = await saveVacancy(app.db, OWNER, null, vacancy);
-    if (isRefusal(created)) throw new Error(created.status.error_desc);
     expect((await board())[0]).toBe('夜班保安');
     await postForm(app, '/account/applyregister', { session, action: 'insert', name: '测试员', sex: '1', birthday: '1990-05-01', education: '高中', post: '巡逻保安', salary: '6000', is_open: '1', evaluate: '认真', skill: '急救' });
     expect((await postForm(app, '/job/user_recruit', { session, recruit_id: created.id })).status.succeed).toBe(1);
@@ -97,7 +95,6 @@ describe('vacancies', () => {
     await saveVacancy(app.db, OWNER, created.id, { ...vacancy, is_open: false });
     expect(await board()).not.toContain('夜班保安');
     const other = await saveVacancy(app.db, OWNER, null, { ...vacancy, post: '门岗', is_open: false });
-    if (isRefusal(other)) throw new Error(other.status.error_desc);
     expect((await postForm(app, '/job/user_recruit', { session, recruit_id: other.id })).status).toMatchObject({ succeed: 0, error_desc: '该职位已停止招聘' });
   });
 
@@ -107,6 +104,6 @@ describe('vacancies', () => {
     ['an unknown sex code', { sex: 5 }],
   ])('refuses %s', async (_name, overrides) => {
     const app = await testServer();
-    expect(isRefusal(await saveVacancy(app.db, OWNER, null, { ...vacancy, ...overrides }))).toBe(true);
+    await expect(saveVacancy(app.db, OWNER, null, { ...vacancy, ...overrides })).rejects.toThrow(Refused);
   });
 });

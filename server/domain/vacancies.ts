@@ -1,11 +1,9 @@
 import type { Db } from '../db/database.ts';
-import { Refusal, inTransaction } from '../refusal.ts';
+import { Refused } from './refused.ts';
 import { recordAudit, type Actor } from './audit.ts';
 
 // The job board's vacancies as the shop keeps them: every field the board shows, open or closed
 // (a closed one leaves the board and takes no applications), and who applied with which résumé.
-
-export const VACANCY_REFUSED = { badField: 1002, notFound: 404 } as const;
 
 export interface VacancyInput {
   corp_name: string;
@@ -24,8 +22,12 @@ export interface VacancyInput {
 const SHORT = 50;
 const LONG = 500;
 
-function refuse(desc: string, code: number = VACANCY_REFUSED.badField): never {
-  throw new Refusal(code, desc);
+function refuse(desc: string, field?: string): never {
+  throw new Refused(desc, field);
+}
+
+function missing(desc: string): never {
+  throw new Refused(desc, undefined, true);
 }
 
 function checkVacancy(input: VacancyInput) {
@@ -48,10 +50,10 @@ function checkVacancy(input: VacancyInput) {
     ['address', '地址', 100],
   ];
   for (const [name, label, max] of required) {
-    if (!texts[name] || texts[name].length > max) refuse(`${label}应为1-${max}个字`);
+    if (!texts[name] || texts[name].length > max) refuse(`${label}应为1-${max}个字`, name);
   }
-  if (![0, 1, 2].includes(input.sex)) refuse('请选择性别要求');
-  if (!Number.isSafeInteger(input.numbers) || input.numbers < 1 || input.numbers > 9999) refuse('招聘人数应为1-9999');
+  if (![0, 1, 2].includes(input.sex)) refuse('请选择性别要求', 'sex');
+  if (!Number.isSafeInteger(input.numbers) || input.numbers < 1 || input.numbers > 9999) refuse('招聘人数应为1-9999', 'numbers');
   return { ...texts, sex: input.sex, numbers: input.numbers, is_open: input.is_open ? 1 : 0 };
 }
 
@@ -87,7 +89,7 @@ export async function vacancyDetail(db: Db, id: number) {
 }
 
 export async function saveVacancy(db: Db, actor: Actor, id: number | null, input: VacancyInput) {
-  return inTransaction(db, async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const values = checkVacancy(input);
     if (id === null) {
       const row = await trx.insertInto('vacancies').values({ ...values, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
@@ -96,7 +98,7 @@ export async function saveVacancy(db: Db, actor: Actor, id: number | null, input
       return created;
     }
     const before = await trx.selectFrom('vacancies').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!before) refuse('招聘信息不存在', VACANCY_REFUSED.notFound);
+    if (!before) missing('招聘信息不存在');
     await trx.updateTable('vacancies').set(values).where('id', '=', id).execute();
     const after = { ...before, ...values };
     await recordAudit(trx, actor, { action: 'vacancy.update', objectType: 'vacancy', objectId: id, before, after });

@@ -3,7 +3,7 @@
 
 import type { Db } from '../db/database.ts';
 import { COMMAND_ACTOR, type Actor } from '../domain/audit.ts';
-import { isRefusal } from '../refusal.ts';
+import { Refused } from '../domain/refused.ts';
 import { franchiseIdOfMember, isVerdict, resumeIdOfMember, reviewFranchise as reviewFranchiseApplication, reviewResume as reviewResumeOf, type Verdict } from '../domain/reviews.ts';
 import { USAGE_EXIT, type OperatorCommand } from './index.ts';
 
@@ -28,9 +28,11 @@ function reviewCommand(
         print(`no ${what} of ${mobile}`);
         return 1;
       }
-      const outcome = await review(db, COMMAND_ACTOR, id, mark, reason.join(' '));
-      if (isRefusal(outcome)) {
-        print(outcome.status.error_desc);
+      try {
+        await review(db, COMMAND_ACTOR, id, mark, reason.join(' '));
+      } catch (error) {
+        if (!(error instanceof Refused)) throw error;
+        print(error.message);
         return 1;
       }
       print(`${what} of ${mobile}: ${mark}`);
