@@ -2,3 +2,8 @@
 export { default as operators } from './operators.ts';
 export { default as orders } from './orders.ts';
 export { default as audit } from './audit.ts';
+export { default as content } from './content.ts';
+export { default as home } from './home.ts';
+export { default as jobs } from './jobs.ts';
+export { default as franchise } from './franchise.ts';
+export { default as settings } from './settings.ts';

@@ -11,6 +11,7 @@ type Role = 'owner' | 'clerk' | 'editor';
 const SHOP: Role[] = ['owner', 'clerk'];
 const OWNER: Role[] = ['owner'];
 const ANY: Role[] = ['owner', 'clerk', 'editor'];
+const CONTENT: Role[] = ['owner', 'editor'];
 
 /** Every admin route with the roles that may call it; the last test checks the list is complete. */
 export const ADMIN_ROUTES: Array<[Method, string, Role[]]> = [
@@ -25,6 +26,42 @@ export const ADMIN_ROUTES: Array<[Method, string, Role[]]> = [
   ['GET', '/orders/:id', SHOP],
   ['POST', '/orders/:id/ship', SHOP],
   ['POST', '/orders/:id/cancel', SHOP],
+  // Content and home: editors, not clerks.
+  ['GET', '/content/articles', CONTENT],
+  ['GET', '/content/articles/:id', CONTENT],
+  ['POST', '/content/articles', CONTENT],
+  ['PUT', '/content/articles/:id', CONTENT],
+  ['POST', '/content/articles/:id/publish', CONTENT],
+  ['POST', '/content/articles/:id/unpublish', CONTENT],
+  ['GET', '/content/categories', CONTENT],
+  ['POST', '/content/categories', CONTENT],
+  ['PUT', '/content/categories/:id', CONTENT],
+  ['DELETE', '/content/categories/:id', CONTENT],
+  ['PUT', '/content/catalogs/:kind', CONTENT],
+  ['POST', '/content/pictures', CONTENT],
+  ['GET', '/home', CONTENT],
+  ['POST', '/home/banners', CONTENT],
+  ['PUT', '/home/banners/:id', CONTENT],
+  ['DELETE', '/home/banners/:id', CONTENT],
+  ['PUT', '/home/sections', CONTENT],
+  ['PUT', '/home/hotwords', CONTENT],
+  // Jobs and franchise reviews: clerks, not editors.
+  ['GET', '/jobs/vacancies', SHOP],
+  ['GET', '/jobs/vacancies/:id', SHOP],
+  ['POST', '/jobs/vacancies', SHOP],
+  ['PUT', '/jobs/vacancies/:id', SHOP],
+  ['GET', '/jobs/resumes', SHOP],
+  ['GET', '/jobs/resumes/:id', SHOP],
+  ['POST', '/jobs/resumes/:id/review', SHOP],
+  ['GET', '/franchise', SHOP],
+  ['GET', '/franchise/:id', SHOP],
+  ['POST', '/franchise/:id/review', SHOP],
+  // The shop's settings and update announcements: owners only.
+  ['GET', '/settings', OWNER],
+  ['PUT', '/settings', OWNER],
+  ['GET', '/versions', OWNER],
+  ['POST', '/versions', OWNER],
+  ['POST', '/versions/end', OWNER],
 ];
 
 const concrete = (url: string) => url.replace(':login', 'admin').replace(':id', '1');
