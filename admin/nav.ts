@@ -31,6 +31,7 @@ export interface NavEntry {
 
 const SHOP: readonly Role[] = ['owner', 'clerk'];
 const OWNER: readonly Role[] = ['owner'];
+const CONTENT: readonly Role[] = ['owner', 'editor'];
 
 export const NAV: NavEntry[] = [
   { area: 'overview', label: '概览', roles: SHOP, load: () => import('./overview.ts') },
@@ -41,6 +42,12 @@ export const NAV: NavEntry[] = [
   { area: 'refunds', label: '退款', roles: SHOP, load: () => import('./refunds.ts') },
   { area: 'envelopes', label: '红包', roles: SHOP, load: () => import('./envelopes.ts') },
   { area: 'members', label: '会员', roles: SHOP, load: () => import('./members.ts') },
+  { area: 'content', label: '内容', roles: CONTENT, load: () => import('./content.ts') },
+  { area: 'home', label: '首页', roles: CONTENT, load: () => import('./home.ts') },
+  { area: 'jobs', label: '招聘', roles: SHOP, load: () => import('./jobs.ts') },
+  { area: 'franchise', label: '加盟', roles: SHOP, load: () => import('./franchise.ts') },
+  { area: 'settings', label: '设置', roles: OWNER, load: () => import('./settings.ts') },
+  { area: 'versions', label: '版本', roles: OWNER, load: () => import('./versions.ts') },
   { area: 'audit', label: '操作记录', roles: OWNER, load: () => import('./audit.ts') },
   { area: 'operators', label: '操作员', roles: OWNER, load: () => import('./operators.ts') },
 ];
