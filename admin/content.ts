@@ -71,8 +71,12 @@ export function mount(context: AreaContext) {
   else void mountArticles(inner);
 }
 
+const KIND_ORDER = ['news', 'join', 'fixed'];
+
 async function loadCategories(): Promise<{ categories: Category[]; catalogs: Catalog[] }> {
-  return api.get('/content/categories');
+  const answer = await api.get<{ categories: Category[]; catalogs: Catalog[] }>('/content/categories');
+  answer.categories.sort((a, b) => KIND_ORDER.indexOf(a.kind) - KIND_ORDER.indexOf(b.kind));
+  return answer;
 }
 
 async function mountArticles(context: AreaContext) {
