@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { testServer } from '../testing.ts';
-import { DEMO_LOGIN } from '../db/seed/members.ts';
+import { DEMO_LOGIN } from '../seed/members.ts';
 import { signIn } from '../testing.ts';
 import { adminCall, signInAs } from './admin.testing.ts';
 import { ADMIN_ROUTE_LIST } from './index.ts';

@@ -5,7 +5,7 @@ import { shipForm } from '../../admin/schemas.ts';
 import { consoleActor } from '../domain/operators.ts';
 import { ORDER_SORTS, ORDER_STATES, shopOrderDetail, listShopOrders, shopOrdersCsv } from '../domain/orderbook.ts';
 import { Refused } from '../domain/refused.ts';
-import { cancelUnpaidOrder, shipOrder } from '../domain/shipping.ts';
+import { cancelUnpaidOrder, shipOrderById } from '../domain/shipping.ts';
 import { operatorOf, ROLES } from './guard.ts';
 import { day, desc, id, page, size, text } from './query.ts';
 
@@ -44,7 +44,7 @@ const orders: FastifyPluginAsync = async (api) => {
   });
   api.post('/orders/:id/ship', { config }, async (req) => {
     const shipment = shipForm.parse(req.body ?? {});
-    await shipOrder(api.db, consoleActor(operatorOf(req)), params.parse(req.params).id, shipment);
+    await shipOrderById(api.db, consoleActor(operatorOf(req)), params.parse(req.params).id, shipment);
     return { data: await shopOrderDetail(api.db, params.parse(req.params).id) };
   });
   api.post('/orders/:id/cancel', { config }, async (req) => {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { COMMAND_ACTOR } from '../domain/audit.ts';
 import { disableOperator, OPERATOR_SESSION_MS } from '../domain/operators.ts';
-import { SIGNIN_LIMITS } from '../limits.ts';
+import { SIGNIN_LIMITS } from '../domain/limits.ts';
 import { testServer } from '../testing.ts';
 import { adminCall, signInAs } from './admin.testing.ts';
 

@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { hashing, HashingBusyError, hashPassword, verifyPassword } from '../db/passwords.ts';
-import { claimSignin, releaseSignin, signinFailed, signinSucceeded } from '../limits.ts';
+import { claimSignin, releaseSignin, signinFailed, signinSucceeded } from './limits.ts';
 import { recordAudit, type Actor } from './audit.ts';
 import { Refused } from './refused.ts';
 

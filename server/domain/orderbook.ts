@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Schema } from '../db/schema.ts';
-import { canMove, filterCondition, formatOrderTime, numericCodes, ORDER_STATUS, orderStatusText, type OrderFilter } from '../orders.ts';
+import { canMove, filterCondition, formatOrderTime, numericCodes, ORDER_STATUS, orderStatusText, type OrderFilter } from './orders.ts';
 import { centsText } from '../payment/money.ts';
 
 // The shop's view of its orders: the console's filtered, paged list, its CSV export and the

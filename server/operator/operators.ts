@@ -1,7 +1,7 @@
 import { COMMAND_ACTOR } from '../domain/audit.ts';
 import { addOperator, disableOperator, isOperatorRole, listOperators, OPERATOR_ROLES, setOperatorPassword } from '../domain/operators.ts';
 import { Refused } from '../domain/refused.ts';
-import type { OperatorCommand } from '../operator.ts';
+import type { OperatorCommand } from './command.ts';
 
 // `operator add|list|disable|password`: the back office's accounts from a terminal. Passwords
 // are read from standard input (one line), never from the arguments, which other users can see.

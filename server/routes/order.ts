@@ -2,7 +2,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { absoluteUrl } from '../addresses.ts';
 import type { Db } from '../db/database.ts';
 import type { OrderGoodsRow, OrderRow } from '../db/tables/buy.ts';
-import { fail, ok, readFields, textField, type Fields } from '../envelope.ts';
+import { textField } from '../fields.ts';
+import { fail, ok, readFields, type Fields } from '../envelope.ts';
 import {
   cancelOrder,
   filterCondition,
@@ -18,10 +19,10 @@ import {
   ORDER_STATUS,
   SHIPPING_STATUS,
   type MoveResult,
-} from '../orders.ts';
+} from '../domain/orders.ts';
 import { signPayOnline } from '../payment/alipay.ts';
 import { formatCents } from '../payment/money.ts';
-import { requireMember } from '../session.ts';
+import { requireMember } from '../domain/sessions.ts';
 
 // The member's orders: the paged list by filter, one order's record, cancelling, confirming
 // receipt and the counts of the personal center. Every route acts on the session's member only.
