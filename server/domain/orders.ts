@@ -473,8 +473,9 @@ export async function placeOrder(db: Db, memberId: number, request: OrderRequest
     if (taken.length !== recIds.length) throw new Refusal(FLOW_REFUSED, '购物车已变更，请返回购物车重新结算');
     const goods = await trx
       .selectFrom('goods')
-      .select(['id', 'name', 'thumb', 'stock', 'shop_price', 'market_price', 'promote_price', 'is_promotion'])
+      .select(['id', 'name', 'thumb', 'stock', 'shop_price', 'market_price', 'promote_price', 'is_promotion', 'promote_start', 'promote_end'])
       .where('id', 'in', taken.map((line) => line.goods_id))
+      .where('is_on_sale', '=', 1)
       .execute();
     const lines: CartLine[] = recIds.map((recId) => {
       const line = taken.find((row) => row.id === recId)!;
