@@ -2,3 +2,5 @@
 export { default as operators } from './operators.ts';
 export { default as orders } from './orders.ts';
 export { default as audit } from './audit.ts';
+export { default as goods } from './goods.ts';
+export { default as categories } from './categories.ts';

@@ -25,6 +25,16 @@ export const ADMIN_ROUTES: Array<[Method, string, Role[]]> = [
   ['GET', '/orders/:id', SHOP],
   ['POST', '/orders/:id/ship', SHOP],
   ['POST', '/orders/:id/cancel', SHOP],
+  ['GET', '/goods', SHOP],
+  ['GET', '/goods/:id', SHOP],
+  ['POST', '/goods', SHOP],
+  ['PUT', '/goods/:id', SHOP],
+  ['POST', '/goods/:id/stock', SHOP],
+  ['POST', '/pictures', SHOP],
+  ['GET', '/categories', SHOP],
+  ['POST', '/categories', SHOP],
+  ['PUT', '/categories/:id', SHOP],
+  ['DELETE', '/categories/:id', SHOP],
 ];
 
 const concrete = (url: string) => url.replace(':login', 'admin').replace(':id', '1');

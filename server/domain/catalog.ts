@@ -31,6 +31,7 @@ export async function categoryTree(db: Db): Promise<CategoryNode[]> {
     .selectFrom('categories as c')
     .leftJoin('category_descriptions as d', 'd.category_id', 'c.id')
     .select(['c.id', 'c.parent_id', 'c.name', 'c.img', 'd.cat_desc'])
+    .where('c.is_hidden', '=', 0)
     .orderBy('c.sort')
     .orderBy('c.id')
     .execute();

@@ -12,3 +12,4 @@ export { default as uploads } from './012_account.ts';
 export { default as content } from './014_content.ts';
 export { default as refunds } from './016_refunds.ts';
 export { default as office } from './020_office.ts';
+export { default as officeCategories } from './021_office_categories.ts';

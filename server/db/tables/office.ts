@@ -54,6 +54,13 @@ declare module './catalog.ts' {
   }
 }
 
+declare module './catalog.ts' {
+  interface CategoriesTable {
+    /** 1 while hidden from the app. */
+    is_hidden: Generated<number>;
+  }
+}
+
 declare module './members.ts' {
   interface MembersTable {
     /** 1 while locked by the shop: no sign-in. */
