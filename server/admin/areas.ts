@@ -4,3 +4,6 @@ export { default as orders } from './orders.ts';
 export { default as audit } from './audit.ts';
 export { default as goods } from './goods.ts';
 export { default as categories } from './categories.ts';
+export { default as aftersales } from './aftersales.ts';
+export { default as members } from './members.ts';
+export { default as overview } from './overview.ts';

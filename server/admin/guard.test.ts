@@ -35,9 +35,22 @@ export const ADMIN_ROUTES: Array<[Method, string, Role[]]> = [
   ['POST', '/categories', SHOP],
   ['PUT', '/categories/:id', SHOP],
   ['DELETE', '/categories/:id', SHOP],
+  ['GET', '/returns', SHOP],
+  ['POST', '/returns/:id/:move', SHOP],
+  ['GET', '/refunds', SHOP],
+  ['POST', '/refunds/:orderSn/mark', SHOP],
+  ['GET', '/members', SHOP],
+  ['GET', '/members/:id', SHOP],
+  ['POST', '/members/:id/lock', SHOP],
+  ['POST', '/members/:id/unlock', SHOP],
+  ['POST', '/members/:id/sessions/end', SHOP],
+  ['GET', '/envelopes', SHOP],
+  ['POST', '/envelopes', SHOP],
+  ['POST', '/envelopes/give', SHOP],
+  ['GET', '/overview', SHOP],
 ];
 
-const concrete = (url: string) => url.replace(':login', 'admin').replace(':id', '1');
+const concrete = (url: string) => url.replace(':login', 'admin').replace(':id', '1').replace(':move', 'approve').replace(':orderSn', 'none');
 const CHANGES = new Set<Method>(['POST', 'PUT', 'DELETE']);
 
 describe('the admin guard', () => {

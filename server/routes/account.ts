@@ -7,6 +7,7 @@ import { textField } from '../fields.ts';
 import { BUSY_DESC, fail, ok, readFields } from '../envelope.ts';
 import { claimSignin, recordSms, releaseSignin, signinFailed, signinSucceeded, type SigninRefusal } from '../domain/limits.ts';
 import { findMemberByName, memberRecord } from '../domain/members.ts';
+import { MEMBER_LOCKED_DESC } from '../domain/memberbook.ts';
 import { createSession, endMemberSessions } from '../domain/sessions.ts';
 
 // Login, verification codes, registration and password reset.
@@ -148,6 +149,7 @@ const account: FastifyPluginAsync = async (api) => {
       return fail(ACCOUNT_ERRORS.loginFailed, '用户名或密码错误');
     }
     await signinSucceeded(db, name);
+    if (Number(member.locked) === 1) return fail(ACCOUNT_ERRORS.loginFailed, MEMBER_LOCKED_DESC);
     return ok({ user: memberRecord(member), session: await createSession(db, member.id) });
   });
 

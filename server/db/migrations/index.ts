@@ -13,3 +13,5 @@ export { default as content } from './014_content.ts';
 export { default as refunds } from './016_refunds.ts';
 export { default as office } from './020_office.ts';
 export { default as officeCategories } from './021_office_categories.ts';
+export { default as officeReturns } from './022_office_returns.ts';
+export { default as officeEnvelopes } from './023_office_envelopes.ts';
