@@ -4,7 +4,7 @@ import { refuseForm } from '../../admin/schemas.ts';
 import { consoleActor } from '../domain/operators.ts';
 import { markRefunded } from '../domain/refunds.ts';
 import { handleReturn, listShopRefunds, listShopReturns, RETURN_STATES } from '../domain/returnbook.ts';
-import { Refused } from '../domain/refused.ts';
+import { refused } from '../refusal.ts';
 import { operatorOf, ROLES } from './guard.ts';
 import { id, page, size, text } from './query.ts';
 
@@ -23,7 +23,7 @@ const aftersales: FastifyPluginAsync = async (api) => {
   api.get('/refunds', { config }, async (req) => ({ data: await listShopRefunds(api.db, refundsQuery.parse(req.query ?? {})) }));
   api.post('/refunds/:orderSn/mark', { config }, async (req) => {
     const { orderSn } = z.object({ orderSn: z.string().max(40) }).parse(req.params);
-    if (!(await markRefunded(api.db, orderSn, consoleActor(operatorOf(req))))) throw new Refused('该订单没有待退款项', undefined, true);
+    if (!(await markRefunded(api.db, orderSn, consoleActor(operatorOf(req))))) throw refused('该订单没有待退款项', undefined, true);
     return { data: true };
   });
 };

@@ -4,7 +4,7 @@ import { goodsForm, stockForm } from '../../admin/schemas.ts';
 import { addGoods, changeStock, editGoods, GOODS_SORTS, goodsForEdit, listShopGoods } from '../domain/goodsbook.ts';
 import { consoleActor } from '../domain/operators.ts';
 import { PICTURE_KINDS, storeShopPicture, type PictureKind } from '../domain/pictures.ts';
-import { Refused } from '../domain/refused.ts';
+import { refused } from '../refusal.ts';
 import { UPLOAD_MAX_BYTES } from '../domain/uploads.ts';
 import { operatorOf, ROLES } from './guard.ts';
 import { desc, id, page, size, text } from './query.ts';
@@ -46,14 +46,14 @@ const goods: FastifyPluginAsync = async (api) => {
   });
   api.post<{ Querystring: { kind?: string } }>('/pictures', { config }, async (req) => {
     const kind = req.query.kind ?? 'goods';
-    if (!Object.hasOwn(PICTURE_KINDS, kind)) throw new Refused('图片类型错误', 'file');
-    if (!req.isMultipart()) throw new Refused('请选择要上传的图片', 'file');
+    if (!Object.hasOwn(PICTURE_KINDS, kind)) throw refused('图片类型错误', 'file');
+    if (!req.isMultipart()) throw refused('请选择要上传的图片', 'file');
     let bytes: Buffer | undefined;
     try {
       const part = await req.file({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } });
       bytes = part ? await part.toBuffer() : undefined;
     } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refused('图片不能超过5MB', 'file');
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refused('图片不能超过5MB', 'file');
       throw error;
     }
     const stored = await storeShopPicture(api.filesDir, kind as PictureKind, bytes ?? Buffer.alloc(0));

@@ -16,7 +16,6 @@ import type { RefundTables } from './tables/refunds.ts';
 import type { OfficeTables } from './tables/office.ts';
 
 // Each area adds its tables' interface to the list (one import, one name).
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Schema
   extends MemberTables,
     AccountTables,

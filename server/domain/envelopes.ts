@@ -3,7 +3,7 @@ import { centsOf } from '../../admin/schemas.ts';
 import type { Db } from '../db/database.ts';
 import { centsText } from '../payment/money.ts';
 import { recordAudit, type Actor } from './audit.ts';
-import { Refused } from './refused.ts';
+import { refused } from '../refusal.ts';
 
 // Red envelope types and their giving: to one member by phone, or to every member at once (one
 // statement, so a large shop is given to in one go and all or nothing).
@@ -37,7 +37,7 @@ export async function listEnvelopeTypes(db: Db) {
 export async function addEnvelopeType(db: Db, actor: Actor, input: { name: string; amount: string; minAmount: string; days: number }): Promise<number> {
   const amount = centsOf(input.amount);
   const minimum = centsOf(input.minAmount);
-  if (minimum > 0 && amount >= minimum) throw new Refused('红包金额应小于最低订单金额', 'amount');
+  if (minimum > 0 && amount >= minimum) throw refused('红包金额应小于最低订单金额', 'amount');
   return db.transaction().execute(async (trx) => {
     const values = { name: input.name, amount, min_goods_amount: minimum, days: input.days, created_at: Date.now() };
     const { id } = await trx.insertInto('bonus_types').values(values).returning('id').executeTakeFirstOrThrow();
@@ -50,7 +50,7 @@ export async function addEnvelopeType(db: Db, actor: Actor, input: { name: strin
 export async function giveEnvelope(db: Db, actor: Actor, typeId: number, phone: string): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const type = await trx.selectFrom('bonus_types').selectAll().where('id', '=', typeId).executeTakeFirst();
-    if (!type) throw new Refused('红包类型不存在', 'typeId');
+    if (!type) throw refused('红包类型不存在', 'typeId');
     const now = Date.now();
     const expires = now + Number(type.days) * DAY_MS;
     let members = trx.selectFrom('members').select([
@@ -65,7 +65,7 @@ export async function giveEnvelope(db: Db, actor: Actor, typeId: number, phone: 
     ]);
     if (phone) {
       const member = await trx.selectFrom('members').select('id').where('name', '=', phone).executeTakeFirst();
-      if (!member) throw new Refused('没有这个手机号的会员', 'phone');
+      if (!member) throw refused('没有这个手机号的会员', 'phone');
       members = members.where('members.id', '=', Number(member.id));
     }
     const result = await trx

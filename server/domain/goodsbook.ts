@@ -6,7 +6,7 @@ import { centsText } from '../payment/money.ts';
 import { recordAudit, type Actor } from './audit.ts';
 import { thumbOf } from './pictures.ts';
 import { onPromotion } from './pricing.ts';
-import { Refused } from './refused.ts';
+import { refused } from '../refusal.ts';
 
 // The shop's goods: the console's list, the goods form (every field the app shows) and stock
 // changes. Stock only ever moves by a difference applied in the database, so a change in the
@@ -96,7 +96,7 @@ export async function listShopGoods(db: Db, query: GoodsQuery) {
 /** The goods as the form edits it; `stock` is the value the form starts from. */
 export async function goodsForEdit(db: Db, id: number) {
   const row = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row) throw new Refused('商品不存在', undefined, true);
+  if (!row) throw refused('商品不存在', undefined, true);
   const [pictures, specs] = await Promise.all([
     db.selectFrom('goods_pictures').select('url').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
     db.selectFrom('goods_specifications').select(['id', 'name']).where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
@@ -147,7 +147,7 @@ function goodsColumns(form: GoodsForm) {
 
 async function checkCategory(db: Db, categoryId: number) {
   const found = await db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst();
-  if (!found) throw new Refused('分类不存在', 'categoryId');
+  if (!found) throw refused('分类不存在', 'categoryId');
 }
 
 async function writeDetails(trx: Db, goodsId: number, form: GoodsForm) {
@@ -198,7 +198,7 @@ export async function editGoods(db: Db, actor: Actor, goodsId: number, form: Goo
   await checkCategory(db, form.categoryId);
   await db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst();
-    if (!before) throw new Refused('商品不存在', undefined, true);
+    if (!before) throw refused('商品不存在', undefined, true);
     const columns = goodsColumns(form);
     await trx.updateTable('goods').set(columns).where('id', '=', goodsId).execute();
     const change = form.stock - stockWas;
@@ -223,14 +223,14 @@ async function applyStockChange(trx: Db, goodsId: number, change: number): Promi
     .where('id', '=', goodsId)
     .where('stock', '>=', -change)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new Refused('库存不足，无法减少这么多（可能刚有订单下单）', 'stock');
+  if (Number(result.numUpdatedRows) !== 1) throw refused('库存不足，无法减少这么多（可能刚有订单下单）', 'stock');
 }
 
 /** Moves the stock by `change` (more or fewer); never below zero. */
 export async function changeStock(db: Db, actor: Actor, goodsId: number, change: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirst();
-    if (!before) throw new Refused('商品不存在', undefined, true);
+    if (!before) throw refused('商品不存在', undefined, true);
     await applyStockChange(trx, goodsId, change);
     const after = await trx.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow();
     await recordAudit(trx, actor, { action: 'goods.stock', objectType: 'goods', objectId: goodsId, before: { stock: Number(before.stock) }, after: { stock: Number(after.stock), change } });

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import { centsText } from '../payment/money.ts';
 import { recordAudit, type Actor } from './audit.ts';
 import { formatOrderTime, numericCodes, orderStatusText } from './orders.ts';
-import { Refused } from './refused.ts';
+import { refused } from '../refusal.ts';
 
 // The shop's view of its members: search, one member's orders, addresses and envelopes; the lock
 // (no sign-in, every session ended) and ending all of a member's sessions.
@@ -39,7 +39,7 @@ export async function listShopMembers(db: Db, query: { q: string; page: number; 
 
 export async function shopMemberDetail(db: Db, memberId: number) {
   const member = await db.selectFrom('members').select(['id', 'name', 'nick_name', 'locked', 'created_at']).where('id', '=', memberId).executeTakeFirst();
-  if (!member) throw new Refused('会员不存在', undefined, true);
+  if (!member) throw refused('会员不存在', undefined, true);
   const [orders, addresses, envelopes, sessions] = await Promise.all([
     db
       .selectFrom('orders')
@@ -77,8 +77,8 @@ export async function shopMemberDetail(db: Db, memberId: number) {
 export async function setMemberLock(db: Db, actor: Actor, memberId: number, locked: boolean): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const member = await trx.selectFrom('members').select(['name', 'locked']).where('id', '=', memberId).executeTakeFirst();
-    if (!member) throw new Refused('会员不存在', undefined, true);
-    if ((Number(member.locked) === 1) === locked) throw new Refused(locked ? '该会员已被锁定' : '该会员未被锁定');
+    if (!member) throw refused('会员不存在', undefined, true);
+    if ((Number(member.locked) === 1) === locked) throw refused(locked ? '该会员已被锁定' : '该会员未被锁定');
     await trx.updateTable('members').set({ locked: locked ? 1 : 0 }).where('id', '=', memberId).execute();
     if (locked) await trx.deleteFrom('sessions').where('member_id', '=', memberId).execute();
     await recordAudit(trx, actor, { action: locked ? 'member.lock' : 'member.unlock', objectType: 'member', objectId: member.name, before: { locked: !locked }, after: { locked } });
@@ -89,7 +89,7 @@ export async function setMemberLock(db: Db, actor: Actor, memberId: number, lock
 export async function endAllMemberSessions(db: Db, actor: Actor, memberId: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const member = await trx.selectFrom('members').select('name').where('id', '=', memberId).executeTakeFirst();
-    if (!member) throw new Refused('会员不存在', undefined, true);
+    if (!member) throw refused('会员不存在', undefined, true);
     const ended = await trx.deleteFrom('sessions').where('member_id', '=', memberId).executeTakeFirst();
     await recordAudit(trx, actor, { action: 'member.sessions', objectType: 'member', objectId: member.name, after: { ended: Number(ended.numDeletedRows) } });
     return Number(ended.numDeletedRows);

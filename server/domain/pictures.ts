@@ -3,7 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { pictureType, UPLOAD_MAX_BYTES } from './uploads.ts';
-import { Refused } from './refused.ts';
+import { refused } from '../refusal.ts';
 
 // Pictures the shop uploads for goods and categories: recognised by their content as member
 // uploads are, decoded (a file that only starts like a picture is refused), and stored in the
@@ -32,9 +32,9 @@ export function thumbOf(path: string): string {
 }
 
 export async function storeShopPicture(filesDir: string, kind: PictureKind, bytes: Buffer): Promise<StoredPicture> {
-  if (bytes.length === 0) throw new Refused('请选择要上传的图片', 'file');
-  if (bytes.length > UPLOAD_MAX_BYTES) throw new Refused('图片不能超过5MB', 'file');
-  if (!pictureType(bytes)) throw new Refused('只能上传 JPG、PNG、GIF 或 WEBP 图片', 'file');
+  if (bytes.length === 0) throw refused('请选择要上传的图片', 'file');
+  if (bytes.length > UPLOAD_MAX_BYTES) throw refused('图片不能超过5MB', 'file');
+  if (!pictureType(bytes)) throw refused('只能上传 JPG、PNG、GIF 或 WEBP 图片', 'file');
   const sizes = PICTURE_KINDS[kind];
   let full: Buffer;
   let thumb: Buffer;
@@ -43,7 +43,7 @@ export async function storeShopPicture(filesDir: string, kind: PictureKind, byte
     full = await source().resize(sizes.full, sizes.full, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 84 }).toBuffer();
     thumb = await source().resize(sizes.thumb, sizes.thumb, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer();
   } catch {
-    throw new Refused('图片无法识别，请换一张', 'file');
+    throw refused('图片无法识别，请换一张', 'file');
   }
   const name = randomBytes(16).toString('hex');
   const folder = join(filesDir, kind);

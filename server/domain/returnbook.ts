@@ -2,7 +2,7 @@ import type { Db } from '../db/database.ts';
 import { centsText } from '../payment/money.ts';
 import { recordAudit, type Actor } from './audit.ts';
 import { formatOrderTime } from './orders.ts';
-import { Refused } from './refused.ts';
+import { refused } from '../refusal.ts';
 import { BACK_MOVES, BACK_STATUS, BACK_STATUS_TEXT, BACK_TYPE, moveBackOrder, REFUND_STATUS_TEXT, type BackMove } from './returns.ts';
 
 // The shop's handling of return and exchange requests: the list by state, and each move of the
@@ -15,9 +15,9 @@ export type ReturnState = (typeof RETURN_STATES)[number];
 export async function handleReturn(db: Db, actor: Actor, backId: number, move: BackMove, reason = ''): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('back_orders').select(['status_back', 'status_refund']).where('id', '=', backId).executeTakeFirst();
-    if (!before) throw new Refused('售后申请不存在', undefined, true);
+    if (!before) throw refused('售后申请不存在', undefined, true);
     const moved = await moveBackOrder(trx, backId, move);
-    if (!moved.ok) throw new Refused(moved.desc);
+    if (!moved.ok) throw refused(moved.desc);
     if (move === 'refuse') await trx.updateTable('back_orders').set({ refuse_reason: reason }).where('id', '=', backId).execute();
     const after = await trx.selectFrom('back_orders').select(['status_back', 'status_refund']).where('id', '=', backId).executeTakeFirstOrThrow();
     await recordAudit(trx, actor, {

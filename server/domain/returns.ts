@@ -1,8 +1,9 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Schema } from '../db/schema.ts';
+import { wholeNumber } from '../fields.ts';
 import { inTransaction, Refusal, refusal, type RefusalAnswer } from '../refusal.ts';
-import { ORDER_STATUS, SHIPPING_STATUS } from './orders.ts';
+import { isReturnable } from './orders.ts';
 
 // Returns and exchanges: one request per order line, for orders that were shipped or received.
 // The service alone decides: whether a line may be returned, the refund, and the states, which
@@ -141,9 +142,7 @@ export async function backableLine(
     .where('member_id', '=', memberId)
     .executeTakeFirst();
   if (!order) return refusal(BACK_ERRORS.notFound, '订单不存在');
-  const live = [ORDER_STATUS.confirmed, ORDER_STATUS.split] as number[];
-  const shipped = [SHIPPING_STATUS.shipped, SHIPPING_STATUS.received] as number[];
-  if (!live.includes(Number(order.order_status)) || !shipped.includes(Number(order.shipping_status))) {
+  if (!isReturnable({ order_status: Number(order.order_status), shipping_status: Number(order.shipping_status) })) {
     return refusal(BACK_ERRORS.refused, '订单发货后才能申请售后');
   }
   const lines = await db
@@ -164,9 +163,8 @@ export async function backableLine(
 
 /** The request's quantity, or the refusal text: a whole number from 1 to what was ordered. */
 export function backQuantity(text: string, ordered: number): number | string {
-  const trimmed = text.trim();
-  if (!/^\d{1,9}$/.test(trimmed) || Number(trimmed) < 1) return '提交数量须为大于0的整数';
-  const number = Number(trimmed);
+  const number = wholeNumber(text);
+  if (number === undefined || number < 1) return '提交数量须为大于0的整数';
   if (number > ordered) return `提交数量不能超过购买数量（${ordered}件）`;
   return number;
 }

@@ -1,7 +1,8 @@
 import { COMMAND_ACTOR } from '../domain/audit.ts';
-import { Refused } from '../domain/refused.ts';
+import { Refusal } from '../refusal.ts';
 import { handleReturn } from '../domain/returnbook.ts';
 import { BACK_STATUS_TEXT, isBackMove, returnOfOrder } from '../domain/returns.ts';
+import { idOf } from '../fields.ts';
 import { USAGE_EXIT, type OperatorCommand } from './command.ts';
 
 /**
@@ -17,7 +18,7 @@ export const returnCommand: OperatorCommand = {
       print('usage: return <back_id|order_sn> <approve|refuse|receive|finish>');
       return USAGE_EXIT;
     }
-    const backId = /^\d{1,9}$/.test(id) ? Number(id) : await returnOfOrder(db, id);
+    const backId = idOf(id) ?? (await returnOfOrder(db, id));
     if (backId === undefined) {
       print(`no return request for ${id}`);
       return 1;
@@ -26,7 +27,7 @@ export const returnCommand: OperatorCommand = {
     try {
       status = await handleReturn(db, COMMAND_ACTOR, backId, move);
     } catch (error) {
-      if (!(error instanceof Refused)) throw error;
+      if (!(error instanceof Refusal)) throw error;
       print(`return ${backId} not moved: ${error.message}`);
       return 1;
     }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { postForm, testServer } from '../testing.ts';
-import { newMember, placeOrder, type App, type Member } from './aftersales.testing.ts';
+import { newMember, placeOrder, type App, type Member } from '../aftersales.testing.ts';
 import { runOperator } from '../operator/index.ts';
 import { createSession } from '../domain/sessions.ts';
 import { DEMO_AFTERSALES } from '../seed/aftersales.ts';

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { endpointPaths } from '../../app/common/config.ts';
 import { absoluteUrl } from '../addresses.ts';
 import { chinaTime } from '../clock.ts';
 import {
@@ -17,6 +16,7 @@ import {
   type OrderForBack,
 } from '../domain/returns.ts';
 import { requireMember } from '../domain/sessions.ts';
+import { endpointPaths } from '../endpoints.ts';
 import { fail, ok, readFields } from '../envelope.ts';
 import { idOf, paging, textField } from '../fields.ts';
 import { centsText, formatCents } from '../payment/money.ts';

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { endpointPaths } from '../../app/common/config.ts';
 import { chinaMinute } from '../clock.ts';
 import { memberComments, relativePicture, saveComments } from '../domain/comments.ts';
 import { requireMember } from '../domain/sessions.ts';
+import { endpointPaths } from '../endpoints.ts';
 import { ok, readFields } from '../envelope.ts';
 import { idOf, paging } from '../fields.ts';
 

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { endpointPaths } from '../../app/common/config.ts';
 import { absoluteUrl } from '../addresses.ts';
 import { DOCUMENT_FIELDS, enterpriseInfo, FRANCHISE_DIR, FRANCHISE_ERRORS, memberApplication, saveApplication, type Application } from '../domain/franchise.ts';
 import { requireMember } from '../domain/sessions.ts';
 import { receivePicture } from '../domain/uploads.ts';
+import { endpointPaths } from '../endpoints.ts';
 import { fail, ok, readFields } from '../envelope.ts';
 import { textField } from '../fields.ts';
 import { isRefusal } from '../refusal.ts';

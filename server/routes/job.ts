@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { endpointPaths } from '../../app/common/config.ts';
 import { absoluteUrl } from '../addresses.ts';
 import {
   ageOn,
@@ -19,6 +18,7 @@ import {
 } from '../domain/jobs.ts';
 import { requireMember, sessionMember } from '../domain/sessions.ts';
 import { receivePicture, storedFile } from '../domain/uploads.ts';
+import { endpointPaths } from '../endpoints.ts';
 import { fail, ok, readFields } from '../envelope.ts';
 import { idOf, paging, textField } from '../fields.ts';
 
