@@ -35,7 +35,7 @@ export const goodsForm = z
     promoteEnd: dateTime,
     stock: count,
     onSale: z.boolean(),
-    pictures: z.array(z.string().regex(/^files\/goods\/[A-Za-z0-9_-]+\.(jpg|png|gif|webp)$/, '图片无效')).max(10, '最多10张图片'),
+    pictures: z.array(z.string().regex(/^\/files\/goods\/[A-Za-z0-9_.-]+\.(jpg|png|gif|webp|svg)$/, '图片无效')).max(10, '最多10张图片'),
     specifications: z
       .array(
         z.object({
@@ -66,7 +66,7 @@ export const categoryForm = z.object({
   parentId: z.union([z.null(), z.coerce.number().int().min(1)]),
   sort: z.coerce.number({ message: '请输入数字' }).int('请输入整数').min(0).max(9999),
   hidden: z.boolean(),
-  icon: z.union([z.literal(''), z.string().regex(/^files\/category\/[A-Za-z0-9_-]+\.(jpg|png|gif|webp)$/, '图标无效')]),
+  icon: z.union([z.literal(''), z.string().regex(/^\/files\/[a-z]+\/[A-Za-z0-9_.-]+\.(jpg|png|gif|webp|svg)$/, '图标无效')]),
 });
 
 export const refuseForm = z.object({ reason: z.string().trim().min(1, '请填写拒绝原因').max(200, '原因过长') });

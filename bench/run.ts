@@ -12,9 +12,10 @@ import { pictureBench } from './picture.bench.ts';
 import { serviceBench } from './service.bench.ts';
 import { buyBench } from './buy.bench.ts';
 import { ordersBench } from './orders.bench.ts';
+import { adminBench } from './admin.bench.ts';
 import { articlesBench } from './articles.bench.ts';
 
-const benches: Bench[] = [shellBench, startupBench, homeBench, mallBench, jobsBench, certificateBench, contentBench, commentsBench, pictureBench, buyBench, ordersBench, articlesBench, serviceBench];
+const benches: Bench[] = [shellBench, startupBench, homeBench, mallBench, jobsBench, certificateBench, contentBench, commentsBench, pictureBench, buyBench, ordersBench, adminBench, articlesBench, serviceBench];
 
 // `npm run bench -- startup home` runs only the benches whose names hold one of the words.
 const only = process.argv.slice(2).map((word) => word.toLowerCase());

@@ -32,12 +32,17 @@ export function idOf(value: unknown): number | undefined {
   return number !== undefined && number >= 1 && String(number).length <= ID_DIGITS ? number : undefined;
 }
 
-/** Ids from a "12,15" text or a list, without duplicates; null when any piece is not an id. */
+/**
+ * Ids from a "12,15" text or a list (`rec_id[]`), without duplicates; null when there is none or
+ * any piece is not an id.
+ */
 export function idList(value: unknown): number[] | null {
-  const pieces = Array.isArray(value)
-    ? value.map((item) => (typeof item === 'string' || typeof item === 'number' ? String(item) : ''))
-    : typeof value === 'string' || typeof value === 'number'
-      ? String(value).split(',')
+  // Beyond the form parser's list limit repeated fields arrive as a record of indexes.
+  const items = typeof value === 'object' && value !== null && !Array.isArray(value) ? Object.values(value) : value;
+  const pieces = Array.isArray(items)
+    ? items.map((item) => (typeof item === 'string' || typeof item === 'number' ? String(item) : ''))
+    : typeof items === 'string' || typeof items === 'number'
+      ? String(items).split(',')
       : [];
   const ids: number[] = [];
   for (const piece of pieces) {

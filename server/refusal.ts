@@ -11,14 +11,37 @@ export class Refusal extends Error {
   constructor(
     readonly code: number,
     readonly desc: string,
+    /** The form field it concerns, and whether the object is missing (the back office shows both). */
+    readonly detail: { field?: string; missing?: boolean } = {},
   ) {
     super(desc);
     this.name = 'Refusal';
   }
 
+  get field(): string | undefined {
+    return this.detail.field;
+  }
+
+  get missing(): boolean {
+    return this.detail.missing === true;
+  }
+
   get answer(): RefusalAnswer {
     return fail(this.code, this.desc);
   }
+}
+
+/** Codes of the back office's refusals: bad input or a state that forbids it, and no such object. */
+export const OFFICE_REFUSED = { invalid: 400, missing: 404 } as const;
+
+/** A back-office refusal to throw: the operator's words, the field they concern, a missing object. */
+export function refused(desc: string, field?: string, missing = false): Refusal {
+  return new Refusal(missing ? OFFICE_REFUSED.missing : OFFICE_REFUSED.invalid, desc, { field, missing });
+}
+
+/** Throws the back-office refusal for `field` unless `condition` holds. */
+export function demand(condition: unknown, desc: string, field?: string): asserts condition {
+  if (!condition) throw refused(desc, field);
 }
 
 /** A refusal answer, for a rule that says no before it changes anything. */

@@ -25,7 +25,7 @@ export function mountDailyChart(host: HTMLElement, series: DailySeries): () => v
         { scale: 'paid', label: '付款金额（元）', side: 1, grid: { show: false } },
       ],
       series: [
-        {},
+        { label: '日期', value: (_u, t) => (t == null ? '' : new Date(t * 1000 + 8 * 3600_000).toISOString().slice(0, 10)) },
         { label: '订单数', scale: 'orders', stroke: '#2563eb', width: 2 },
         { label: '付款金额', scale: 'paid', stroke: '#dc2626', width: 2, value: (_u, v) => (v == null ? '' : v.toFixed(2)) },
       ],

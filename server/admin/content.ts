@@ -14,7 +14,7 @@ import {
   setCatalogBanner,
 } from '../domain/editorial.ts';
 import { consoleActor } from '../domain/operators.ts';
-import { Refused } from '../domain/refused.ts';
+import { refused } from '../refusal.ts';
 import { UPLOAD_MAX_BYTES } from '../domain/uploads.ts';
 import { operatorOf, ROLES } from './guard.ts';
 import { id, page, size, text } from './query.ts';
@@ -53,7 +53,7 @@ const content: FastifyPluginAsync = async (api) => {
   });
   api.get('/content/articles/:id', { config }, async (req) => {
     const article = await articleForEdit(api.db, params.parse(req.params).id);
-    if (!article) throw new Refused('文章不存在', undefined, true);
+    if (!article) throw refused('文章不存在', undefined, true);
     return { data: { ...article, picture_url: pictureUrl(article.picture) } };
   });
   api.post('/content/articles', { config }, async (req) => ({ data: await saveArticle(api.db, actor(req), null, articleForm.parse(req.body ?? {})) }));
@@ -82,16 +82,16 @@ const content: FastifyPluginAsync = async (api) => {
   // One picture per request, in the part `file`; `dir` says what it is for.
   api.post('/content/pictures', { config: { roles: ROLES.content } }, async (req) => {
     const { dir } = z.object({ dir: z.enum(CONSOLE_PICTURE_DIRS).catch('article') }).parse(req.query ?? {});
-    if (!req.isMultipart()) throw new Refused('请选择要上传的图片', 'file');
+    if (!req.isMultipart()) throw refused('请选择要上传的图片', 'file');
     let bytes: Buffer | null = null;
     try {
       const file = await req.file({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } });
       bytes = file ? await file.toBuffer() : null;
     } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refused('图片不能超过5MB', 'file');
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refused('图片不能超过5MB', 'file');
       throw error;
     }
-    if (!bytes) throw new Refused('请选择要上传的图片', 'file');
+    if (!bytes) throw refused('请选择要上传的图片', 'file');
     const path = await storeConsolePicture(api.filesDir, dir, bytes);
     return { data: { path, url: pictureUrl(path) } };
   });

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { reviewForm } from '../../admin/contentschemas.ts';
 import { consoleActor } from '../domain/operators.ts';
-import { Refused } from '../domain/refused.ts';
+import { refused } from '../refusal.ts';
 import { franchiseDetail, listFranchise, reviewFranchise } from '../domain/reviews.ts';
 import { pictureUrl } from './content.ts';
 import { operatorOf, ROLES } from './guard.ts';
@@ -34,7 +34,7 @@ const franchise: FastifyPluginAsync = async (api) => {
   });
   api.get('/franchise/:id', { config }, async (req) => {
     const application = await franchiseDetail(api.db, params.parse(req.params).id);
-    if (!application) throw new Refused('加盟申请不存在', undefined, true);
+    if (!application) throw refused('加盟申请不存在', undefined, true);
     const documents = FRANCHISE_DOCUMENTS.map(([field, label]) => ({ field, label, url: pictureUrl(application[field]) }));
     return { data: { ...application, documents } };
   });

@@ -26,6 +26,29 @@ export const ADMIN_ROUTES: Array<[Method, string, Role[]]> = [
   ['GET', '/orders/:id', SHOP],
   ['POST', '/orders/:id/ship', SHOP],
   ['POST', '/orders/:id/cancel', SHOP],
+  ['GET', '/goods', SHOP],
+  ['GET', '/goods/:id', SHOP],
+  ['POST', '/goods', SHOP],
+  ['PUT', '/goods/:id', SHOP],
+  ['POST', '/goods/:id/stock', SHOP],
+  ['POST', '/pictures', SHOP],
+  ['GET', '/categories', SHOP],
+  ['POST', '/categories', SHOP],
+  ['PUT', '/categories/:id', SHOP],
+  ['DELETE', '/categories/:id', SHOP],
+  ['GET', '/returns', SHOP],
+  ['POST', '/returns/:id/:move', SHOP],
+  ['GET', '/refunds', SHOP],
+  ['POST', '/refunds/:orderSn/mark', SHOP],
+  ['GET', '/members', SHOP],
+  ['GET', '/members/:id', SHOP],
+  ['POST', '/members/:id/lock', SHOP],
+  ['POST', '/members/:id/unlock', SHOP],
+  ['POST', '/members/:id/sessions/end', SHOP],
+  ['GET', '/envelopes', SHOP],
+  ['POST', '/envelopes', SHOP],
+  ['POST', '/envelopes/give', SHOP],
+  ['GET', '/overview', SHOP],
   // Content and home: editors, not clerks.
   ['GET', '/content/articles', CONTENT],
   ['GET', '/content/articles/:id', CONTENT],
@@ -64,7 +87,7 @@ export const ADMIN_ROUTES: Array<[Method, string, Role[]]> = [
   ['POST', '/versions/end', OWNER],
 ];
 
-const concrete = (url: string) => url.replace(':login', 'admin').replace(':id', '1');
+const concrete = (url: string) => url.replace(':login', 'admin').replace(':id', '1').replace(':move', 'approve').replace(':orderSn', 'none');
 const CHANGES = new Set<Method>(['POST', 'PUT', 'DELETE']);
 
 describe('the admin guard', () => {

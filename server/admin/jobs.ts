@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { reviewForm, vacancyForm } from '../../admin/contentschemas.ts';
 import { consoleActor } from '../domain/operators.ts';
-import { Refused } from '../domain/refused.ts';
+import { refused } from '../refusal.ts';
 import { listResumes, resumeDetail, reviewResume } from '../domain/reviews.ts';
 import { listVacancies, saveVacancy, vacancyApplications, vacancyDetail } from '../domain/vacancies.ts';
 import { pictureUrl } from './content.ts';
@@ -26,7 +26,7 @@ const jobs: FastifyPluginAsync = async (api) => {
   api.get('/jobs/vacancies/:id', { config }, async (req) => {
     const vacancyId = params.parse(req.params).id;
     const vacancy = await vacancyDetail(api.db, vacancyId);
-    if (!vacancy) throw new Refused('招聘信息不存在', undefined, true);
+    if (!vacancy) throw refused('招聘信息不存在', undefined, true);
     return { data: { ...vacancy, is_open: vacancy.is_open === 1, applications: await vacancyApplications(api.db, vacancyId) } };
   });
   api.post('/jobs/vacancies', { config }, async (req) => ({ data: await saveVacancy(api.db, actor(req), null, vacancyForm.parse(req.body ?? {})) }));
@@ -38,7 +38,7 @@ const jobs: FastifyPluginAsync = async (api) => {
   });
   api.get('/jobs/resumes/:id', { config }, async (req) => {
     const resume = await resumeDetail(api.db, params.parse(req.params).id);
-    if (!resume) throw new Refused('简历不存在', undefined, true);
+    if (!resume) throw refused('简历不存在', undefined, true);
     const pictures = [resume.picture1, resume.picture2, resume.picture3].filter(Boolean).map(pictureUrl);
     return { data: { ...resume, pictures } };
   });

@@ -4,8 +4,8 @@ import { z } from 'zod';
 import { shipForm } from '../../admin/schemas.ts';
 import { consoleActor } from '../domain/operators.ts';
 import { ORDER_SORTS, ORDER_STATES, shopOrderDetail, listShopOrders, shopOrdersCsv } from '../domain/orderbook.ts';
-import { Refused } from '../domain/refused.ts';
-import { cancelUnpaidOrder, shipOrder } from '../domain/shipping.ts';
+import { refused } from '../refusal.ts';
+import { cancelUnpaidOrder, shipOrderById } from '../domain/shipping.ts';
 import { operatorOf, ROLES } from './guard.ts';
 import { day, desc, id, page, size, text } from './query.ts';
 
@@ -39,12 +39,12 @@ const orders: FastifyPluginAsync = async (api) => {
   });
   api.get('/orders/:id', { config }, async (req) => {
     const detail = await shopOrderDetail(api.db, params.parse(req.params).id);
-    if (!detail) throw new Refused('订单不存在', undefined, true);
+    if (!detail) throw refused('订单不存在', undefined, true);
     return { data: detail };
   });
   api.post('/orders/:id/ship', { config }, async (req) => {
     const shipment = shipForm.parse(req.body ?? {});
-    await shipOrder(api.db, consoleActor(operatorOf(req)), params.parse(req.params).id, shipment);
+    await shipOrderById(api.db, consoleActor(operatorOf(req)), params.parse(req.params).id, shipment);
     return { data: await shopOrderDetail(api.db, params.parse(req.params).id) };
   });
   api.post('/orders/:id/cancel', { config }, async (req) => {

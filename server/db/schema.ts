@@ -17,7 +17,6 @@ import type { OfficeTables } from './tables/office.ts';
 import type { OfficeContentTables } from './tables/officecontent.ts';
 
 // Each area adds its tables' interface to the list (one import, one name).
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Schema
   extends MemberTables,
     AccountTables,

@@ -2,7 +2,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Refused } from './refused.ts';
+import { Refusal } from '../refusal.ts';
 import { tempDataDir, testServer } from '../testing.ts';
 import type { Actor } from './audit.ts';
 import { announceUpdate, endAnnouncement, type AnnouncementInput } from './announcements.ts';
@@ -29,7 +29,7 @@ describe('announced updates', () => {
 
     await endAnnouncement(app.db, OWNER);
     expect(await version()).toMatchObject({ version: '2.0.5', message: '文件中的更新' });
-    await expect(endAnnouncement(app.db, OWNER)).rejects.toThrow(Refused);
+    await expect(endAnnouncement(app.db, OWNER)).rejects.toThrow(Refusal);
     const actions = await app.db.selectFrom('audit_log').select('action').orderBy('id').execute();
     expect(actions.map((row) => row.action)).toEqual(['version.announce', 'version.end']);
   });
@@ -51,7 +51,7 @@ describe('announced updates', () => {
     ['a package address that is no web address', { package: 'full', android: 'javascript:alert(1)' }],
   ])('refuses %s', async (_name, overrides) => {
     const app = await testServer();
-    await expect(announceUpdate(app.db, OWNER, input(overrides), INSTALLED)).rejects.toThrow(Refused);
+    await expect(announceUpdate(app.db, OWNER, input(overrides), INSTALLED)).rejects.toThrow(Refusal);
     expect(await app.db.selectFrom('version_announcements').select('id').execute()).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Db } from '../db/database.ts';
 import { isRecord } from '../envelope.ts';
-import { Refused } from './refused.ts';
+import { refused } from '../refusal.ts';
 import { recordAudit, type Actor } from './audit.ts';
 
 // Announced updates: the console's announcement, else `version.json` in the data folder. The
@@ -107,16 +107,16 @@ const PACKAGE_ADDRESS = /^https?:\/\/[^\s<>"']{1,500}$/i;
 /** A checked announcement; refuses its first bad field. */
 export function checkAnnouncement(input: AnnouncementInput, installedVersion: string): Announcement {
   const version = input.version.trim();
-  if (!VERSION_TEXT.test(version)) throw new Refused('请输入版本号（如 2.0.5）', 'version');
+  if (!VERSION_TEXT.test(version)) throw refused('请输入版本号（如 2.0.5）', 'version');
   const jsVersion = input.js_version.trim() || installedVersion;
-  if (!VERSION_TEXT.test(jsVersion)) throw new Refused('请输入正确的脚本版本', 'js_version');
-  if (input.package !== 'resource' && input.package !== 'full') throw new Refused('请选择资源包或完整安装包', 'package');
+  if (!VERSION_TEXT.test(jsVersion)) throw refused('请输入正确的脚本版本', 'js_version');
+  if (input.package !== 'resource' && input.package !== 'full') throw refused('请选择资源包或完整安装包', 'package');
   const notes = input.notes.trim() || defaultNotes(version);
-  if (notes.length > 500) throw new Refused('更新说明最多500个字', 'notes');
+  if (notes.length > 500) throw refused('更新说明最多500个字', 'notes');
   const android = input.android.trim();
   const ios = input.ios.trim();
   for (const [address, label, field] of [[android, 'Android', 'android'], [ios, 'iOS', 'ios']] as const) {
-    if (address && !PACKAGE_ADDRESS.test(address)) throw new Refused(`${label} 下载地址应为 http:// 或 https:// 开头的网址`, field);
+    if (address && !PACKAGE_ADDRESS.test(address)) throw refused(`${label} 下载地址应为 http:// 或 https:// 开头的网址`, field);
   }
   return {
     version,
@@ -159,7 +159,7 @@ export async function announceUpdate(db: Db, actor: Actor, input: AnnouncementIn
 export async function endAnnouncement(db: Db, actor: Actor) {
   return db.transaction().execute(async (trx) => {
     const current = await consoleAnnouncement(trx);
-    if (!current) throw new Refused('当前没有控制台发布的更新');
+    if (!current) throw refused('当前没有控制台发布的更新');
     await trx.updateTable('version_announcements').set({ ended_at: Date.now() }).where('id', '=', current.id).execute();
     await recordAudit(trx, actor, { action: 'version.end', objectType: 'version', objectId: current.id, before: current });
     return null;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { HOSTILE_FRAGMENTS } from '../../test/fixtures/hostile-html.ts';
 import { FORBID_ATTR, FORBID_TAGS } from '../../app/platform/browser/widgets/richtext.ts';
 import { JSDOM } from 'jsdom';
-import { Refused } from './refused.ts';
+import { Refusal } from '../refusal.ts';
 import { postForm, testServer } from '../testing.ts';
 import type { Actor } from './audit.ts';
 import { deleteCategory, saveArticle, setArticlePublished, type ArticleInput } from './editorial.ts';
@@ -59,7 +59,7 @@ describe('articles: draft, publish, take down', () => {
   it('a category the screens name, or one that holds articles, is not deleted', async () => {
     const app = await testServer();
     for (const id of [38, 1]) {
-      await expect(deleteCategory(app.db, EDITOR, id)).rejects.toThrow(Refused);
+      await expect(deleteCategory(app.db, EDITOR, id)).rejects.toThrow(Refusal);
     }
     expect(await app.db.selectFrom('article_categories').select('id').where('id', 'in', [38, 1]).execute()).toHaveLength(2);
   });

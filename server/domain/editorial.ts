@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import { Refused } from './refused.ts';
+import { refused } from '../refusal.ts';
 import { recordAudit, type Actor } from './audit.ts';
-import { isStoredPicture } from './pictures.ts';
+import { isStoredPicture } from './consolepictures.ts';
 import { sanitizeRichText } from './richtext.ts';
 
 // Editing the article service: categories with their icons, the catalogs' banners, and articles
@@ -16,11 +16,11 @@ export const CATALOG_KINDS = ['news', 'join'] as const;
 const LIMITS = { title: 100, shortTitle: 60, summary: 300, author: 50, body: 200_000, name: 40, description: 100 } as const;
 
 function refuse(desc: string, field?: string): never {
-  throw new Refused(desc, field);
+  throw refused(desc, field);
 }
 
 function missing(desc: string): never {
-  throw new Refused(desc, undefined, true);
+  throw refused(desc, undefined, true);
 }
 
 // ---------------------------------------------------------------- categories and catalogs

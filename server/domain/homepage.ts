@@ -1,17 +1,17 @@
 import type { Db } from '../db/database.ts';
-import { Refused } from './refused.ts';
+import { refused } from '../refusal.ts';
 import { recordAudit, type Actor } from './audit.ts';
-import { isStoredPicture } from './pictures.ts';
+import { isStoredPicture } from './consolepictures.ts';
 
 // The home tab as the shop arranges it: banners, the categories of the goods sections, and the
 // hot words of the search screen.
 
 function refuse(desc: string, field?: string): never {
-  throw new Refused(desc, field);
+  throw refused(desc, field);
 }
 
 function missing(desc: string): never {
-  throw new Refused(desc, undefined, true);
+  throw refused(desc, undefined, true);
 }
 
 // ---------------------------------------------------------------- banners

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ACCOUNT_RATE } from '../app.ts';
 import { hashing } from '../db/passwords.ts';
 import { SIGNIN_LIMITS, SMS_LIMITS } from './limits.ts';
-import { codeDelivery } from '../routes/account.ts';
+import { codeDelivery } from './accounts.ts';
 import { FORM, testServer } from '../testing.ts';
 
 type App = Awaited<ReturnType<typeof testServer>>;

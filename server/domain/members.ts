@@ -61,3 +61,4 @@ export async function createMember(db: Db, member: NewMember): Promise<number> {
     .executeTakeFirstOrThrow();
   return id;
 }
+

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import { hashing, HashingBusyError, hashPassword, verifyPassword } from '../db/passwords.ts';
 import { claimSignin, releaseSignin, signinFailed, signinSucceeded } from './limits.ts';
 import { recordAudit, type Actor } from './audit.ts';
-import { Refused } from './refused.ts';
+import { refused } from '../refusal.ts';
 
 // Operators of the back office: their accounts and roles, sign-in (the members' hashing and
 // attempt limits), and their sessions, each with its CSRF token. Operators are not members.
@@ -46,7 +46,7 @@ function toOperator(row: { id: number; login: string; role: string; disabled: nu
 
 function checkPassword(password: string): void {
   if (password.length < OPERATOR_PASSWORD.min || password.length > OPERATOR_PASSWORD.max) {
-    throw new Refused(`密码长度应为${OPERATOR_PASSWORD.min}-${OPERATOR_PASSWORD.max}位`, 'password');
+    throw refused(`密码长度应为${OPERATOR_PASSWORD.min}-${OPERATOR_PASSWORD.max}位`, 'password');
   }
 }
 
@@ -54,7 +54,7 @@ async function newHash(password: string): Promise<string> {
   try {
     return await hashPassword(password);
   } catch (error) {
-    if (error instanceof HashingBusyError) throw new Refused('服务器繁忙，请稍后再试');
+    if (error instanceof HashingBusyError) throw refused('服务器繁忙，请稍后再试');
     throw error;
   }
 }
@@ -71,13 +71,13 @@ export async function findOperator(db: Db, login: string): Promise<Operator | un
 
 /** Creates an operator; refuses a taken or malformed login, an unknown role, a short password. */
 export async function addOperator(db: Db, actor: Actor, input: { login: string; role: string; password: string }): Promise<Operator> {
-  if (!LOGIN.test(input.login)) throw new Refused('账号应为2-32位字母、数字或 _ . -', 'login');
-  if (!isOperatorRole(input.role)) throw new Refused('角色应为 owner、clerk 或 editor', 'role');
+  if (!LOGIN.test(input.login)) throw refused('账号应为2-32位字母、数字或 _ . -', 'login');
+  if (!isOperatorRole(input.role)) throw refused('角色应为 owner、clerk 或 editor', 'role');
   checkPassword(input.password);
   const passwordHash = await newHash(input.password);
   return db.transaction().execute(async (trx) => {
     const taken = await trx.selectFrom('operators').select('id').where('login', '=', input.login).executeTakeFirst();
-    if (taken) throw new Refused('该账号已存在', 'login');
+    if (taken) throw refused('该账号已存在', 'login');
     const row = await trx
       .insertInto('operators')
       .values({ login: input.login, role: input.role, password_hash: passwordHash, created_at: Date.now() })
@@ -92,8 +92,8 @@ export async function addOperator(db: Db, actor: Actor, input: { login: string; 
 export async function disableOperator(db: Db, actor: Actor, login: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('operators').select(['id', 'role', 'disabled']).where('login', '=', login).executeTakeFirst();
-    if (!row) throw new Refused(`没有账号 ${login}`, 'login', true);
-    if (Number(row.disabled) === 1) throw new Refused('该账号已停用', 'login');
+    if (!row) throw refused(`没有账号 ${login}`, 'login', true);
+    if (Number(row.disabled) === 1) throw refused('该账号已停用', 'login');
     if (row.role === 'owner') {
       const owners = await trx
         .selectFrom('operators')
@@ -101,7 +101,7 @@ export async function disableOperator(db: Db, actor: Actor, login: string): Prom
         .where('role', '=', 'owner')
         .where('disabled', '=', 0)
         .executeTakeFirstOrThrow();
-      if (Number(owners.n) <= 1) throw new Refused('不能停用最后一个 owner 账号', 'login');
+      if (Number(owners.n) <= 1) throw refused('不能停用最后一个 owner 账号', 'login');
     }
     await trx.updateTable('operators').set({ disabled: 1 }).where('id', '=', Number(row.id)).execute();
     await trx.deleteFrom('operator_sessions').where('operator_id', '=', Number(row.id)).execute();
@@ -115,7 +115,7 @@ export async function setOperatorPassword(db: Db, actor: Actor, login: string, p
   const passwordHash = await newHash(password);
   await db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('operators').select('id').where('login', '=', login).executeTakeFirst();
-    if (!row) throw new Refused(`没有账号 ${login}`, 'login', true);
+    if (!row) throw refused(`没有账号 ${login}`, 'login', true);
     await trx.updateTable('operators').set({ password_hash: passwordHash }).where('id', '=', Number(row.id)).execute();
     await trx.deleteFrom('operator_sessions').where('operator_id', '=', Number(row.id)).execute();
     // Never the password or its hash: only that it changed.

@@ -4,10 +4,18 @@
 // gives stock and red envelope back), so a move happens once even under concurrent requests.
 
 import type { ExpressionBuilder, Transaction, UpdateObject } from 'kysely';
+import { randomInt } from 'node:crypto';
+import { chinaStamp, chinaTime } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { Schema } from '../db/schema.ts';
-import type { OrderRow } from '../db/tables/buy.ts';
+import type { OrderGoodsRow, OrderRow } from '../db/tables/buy.ts';
 import { formatCents } from '../payment/money.ts';
+import { idOf } from '../fields.ts';
+import { inTransaction, Refusal, refusal, type RefusalAnswer } from '../refusal.ts';
+import { defaultAddress } from './addresses.ts';
+import { COMMAND_ACTOR, recordAudit, type Actor } from './audit.ts';
+import { cartLines, totalsOf, type CartLine } from './cart.ts';
+import { unitPrice } from './pricing.ts';
 
 // ---------------------------------------------------------------- codes
 
@@ -218,6 +226,48 @@ export async function markOrderPaid(db: Executor, orderId: number, tradeNo: stri
   return moveOrder(db, orderId, 'pay', { set: { trade_no: tradeNo, paid_at: paidAt } });
 }
 
+/** A shipment number for an order shipped without one. */
+function newInvoiceNo(): string {
+  return `SF${Date.now().toString().slice(-10)}${Math.floor(Math.random() * 90 + 10)}`;
+}
+
+export type ShipResult = { found: false } | { found: true; moved: MoveResult; invoice: string; state: string };
+
+/**
+ * Ships the order with this number under the shipment number (one is made up when none is
+ * given), with the carrier when one is named; the audit row goes in the same transaction.
+ */
+export async function shipOrder(db: Db, orderSn: string, invoiceNo?: string, options: { actor?: Actor; carrier?: string } = {}): Promise<ShipResult> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').select(['id', 'shipping_name']).where('order_sn', '=', orderSn).executeTakeFirst();
+    if (!order) return { found: false } as const;
+    const invoice = invoiceNo?.trim() || newInvoiceNo();
+    const carrier = options.carrier?.trim() || order.shipping_name;
+    const moved = await moveOrder(trx, Number(order.id), 'ship', { set: { invoice_no: invoice, shipping_name: carrier } });
+    if (moved.ok) {
+      await recordAudit(trx, options.actor ?? COMMAND_ACTOR, {
+        action: 'order.ship',
+        objectType: 'order',
+        objectId: orderSn,
+        before: { shipping_name: order.shipping_name },
+        after: { shipping_name: carrier, invoice_no: invoice },
+      });
+    }
+    const row = await trx.selectFrom('orders').select(['order_status', 'pay_status', 'shipping_status', 'is_cod']).where('id', '=', Number(order.id)).executeTakeFirstOrThrow();
+    return { found: true, moved, invoice, state: orderStatusText(numericCodes(row)) } as const;
+  });
+}
+
+/** Whether the order's lines may go to after-sales: a live order that has left the warehouse. */
+export function isReturnable(codes: Pick<OrderCodes, 'order_status' | 'shipping_status'>): boolean {
+  return LIVE.includes(codes.order_status as 1 | 5) && (codes.shipping_status === SHIPPING_STATUS.shipped || codes.shipping_status === SHIPPING_STATUS.received);
+}
+
+/** Whether the member may comment on the order's lines: a live order they confirmed received. */
+export function isCommentable(codes: Pick<OrderCodes, 'order_status' | 'shipping_status'>): boolean {
+  return LIVE.includes(codes.order_status as 1 | 5) && codes.shipping_status === SHIPPING_STATUS.received;
+}
+
 /** The payable test the app applies to an order record, for answers that should agree with it. */
 export function isPayable(codes: OrderCodes): boolean {
   return (
@@ -307,11 +357,78 @@ export function handlerTokens(codes: OrderCodes, uncommented: boolean): string {
   if (isPayable(codes) && codes.shipping_status === SHIPPING_STATUS.notShipped) tokens.push('pay');
   if (canMove(codes, 'cancel')) tokens.push('confirm_cancel');
   if (canMove(codes, 'receive')) tokens.push('confirm_received');
-  if (codes.shipping_status === SHIPPING_STATUS.received && LIVE.includes(codes.order_status as 1 | 5) && uncommented) tokens.push('comment');
+  if (isCommentable(codes) && uncommented) tokens.push('comment');
   // Every order leads to its detail (shipment number, after-sales): "pay" does, and a token the
   // app does not know becomes its "查看订单" button.
   if (tokens.length > 0 && !tokens.includes('pay')) tokens.push(VIEW_TOKEN);
   return tokens.join('|');
+}
+
+// ---------------------------------------------------------------- the member's orders
+
+export type OrderLine = Pick<OrderGoodsRow, 'order_id' | 'goods_id' | 'goods_name' | 'goods_thumb' | 'goods_price' | 'goods_number'> & {
+  id: number;
+  not_back: number;
+  comment_id: number | null;
+};
+
+/** The lines of these orders, by order. */
+export async function orderLines(db: Db, orderIds: number[]): Promise<Map<number, OrderLine[]>> {
+  const byOrder = new Map<number, OrderLine[]>();
+  if (orderIds.length === 0) return byOrder;
+  const rows = await db
+    .selectFrom('order_goods')
+    .select(['id', 'order_id', 'goods_id', 'goods_name', 'goods_thumb', 'goods_price', 'goods_number', 'not_back', 'comment_id'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('id')
+    .execute();
+  for (const row of rows) {
+    const orderId = Number(row.order_id);
+    const list = byOrder.get(orderId) ?? [];
+    list.push({ ...row, id: Number(row.id), not_back: Number(row.not_back) });
+    byOrder.set(orderId, list);
+  }
+  return byOrder;
+}
+
+const SUMMARY_COLUMNS = ['id', 'order_sn', 'created_at', 'order_status', 'pay_status', 'shipping_status', 'is_cod', 'bonus_amount', 'order_amount'] as const;
+
+/** A page of the member's orders under a filter, newest first, each with its lines. */
+export async function memberOrderPage(db: Db, memberId: number, filter: OrderFilter, page: { limit: number; offset: number }) {
+  const rows = await db
+    .selectFrom('orders')
+    .select([...SUMMARY_COLUMNS])
+    .where('orders.member_id', '=', memberId)
+    .where((eb) => filterCondition(eb, filter))
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  const lines = await orderLines(
+    db,
+    rows.map((row) => Number(row.id)),
+  );
+  return rows.map((row) => ({ row, codes: numericCodes(row), lines: lines.get(Number(row.id)) ?? [] }));
+}
+
+export type OrderRecordRow = Omit<OrderRow, 'id' | 'is_cod' | 'tel' | 'bonus_amount' | 'invoice_no' | 'trade_no'> & {
+  id: number;
+  is_cod: number;
+  tel: string;
+  invoice_no: string;
+  goods_back: number;
+  back_id: number | null;
+};
+
+/** One of the member's orders with its lines, and whether it may be paid and its lines returned. */
+export async function memberOrder(db: Db, memberId: number, orderId: number | undefined) {
+  if (orderId === undefined) return undefined;
+  const row = (await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('member_id', '=', memberId).executeTakeFirst()) as OrderRecordRow | undefined;
+  if (!row) return undefined;
+  const lines = (await orderLines(db, [orderId])).get(orderId) ?? [];
+  const codes = numericCodes(row);
+  return { row, lines, codes, payable: isPayable(codes), returnable: isReturnable(codes) };
 }
 
 // ---------------------------------------------------------------- display texts
@@ -323,10 +440,218 @@ export function formatOrderMoney(cents: number): string {
 
 /** A time of the order as members read it, in China Standard Time: "2026-12-24 14:05:09". */
 export function formatOrderTime(ms: number): string {
-  const local = new Date(ms + 8 * 60 * 60 * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ` +
-    `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`
-  );
+  return chinaTime(ms);
+}
+
+// ---------------------------------------------------------------- checkout and placing an order
+
+/** Refusal code of the checkout. */
+export const FLOW_REFUSED = 1;
+const SUBJECT_LENGTH = 100;
+
+export interface UsableBonus {
+  id: number;
+  type_name: string;
+  type_money: number;
+}
+
+/** The member's red envelopes usable on goods worth `goodsAmount` cents, largest first. */
+export async function usableBonus(db: Db, memberId: number, goodsAmount: number, now = Date.now()): Promise<UsableBonus[]> {
+  return db
+    .selectFrom('bonus')
+    .select(['id', 'type_name', 'type_money'])
+    .where('member_id', '=', memberId)
+    .where('used_at', 'is', null)
+    .where('min_goods_amount', '<=', goodsAmount)
+    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
+    .orderBy('type_money', 'desc')
+    .orderBy('id')
+    .execute();
+}
+
+/** The enabled payment and shipping methods, in the shop's order. */
+export function checkoutMethods(db: Db) {
+  return Promise.all([
+    db.selectFrom('payment_methods').select(['id', 'code', 'name', 'is_cod']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('shipping_methods').select(['id', 'name', 'fee']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute(),
+  ]);
+}
+
+/** What the order takes off for an envelope: never more than the goods are worth. */
+export function bonusTaken(goodsAmount: number, bonusMoney: number): number {
+  return Math.min(Math.max(0, bonusMoney), goodsAmount);
+}
+
+/** A new order number: the China date and time to the second, then five random digits. */
+function orderNumber(now: number): string {
+  return `${chinaStamp(now)}${String(randomInt(0, 100000)).padStart(5, '0')}`;
+}
+
+/** What Alipay shows as bought: the first goods, and how many kinds in all. */
+export function paymentSubject(lines: ReadonlyArray<{ goods_name: string }>): string {
+  const first = lines[0]?.goods_name ?? 'Vellarix 订单';
+  const text = lines.length > 1 ? `${first}等${lines.length}件商品` : first;
+  return text.slice(0, SUBJECT_LENGTH);
+}
+
+/** What the checkout page offers for the member's cart lines `recIds`. */
+export async function checkOrder(db: Db, memberId: number, recIds: number[] | null) {
+  const lines = recIds ? await cartLines(db, memberId, recIds) : [];
+  if (!lines.length) return refusal(FLOW_REFUSED, '购物车中没有要结算的商品');
+  const totals = totalsOf(lines);
+  const [[payments, shippings], bonus, consignee] = await Promise.all([checkoutMethods(db), usableBonus(db, memberId, totals.goods), defaultAddress(db, memberId)]);
+  return { lines, totals, payments, shippings, bonus, consignee };
+}
+
+export interface OrderRequest {
+  recIds: number[] | null;
+  payId: number | undefined;
+  shippingId: number | undefined;
+  /** The `bonus` field as sent: '' or '-1' for none, else an envelope id. */
+  bonus: string;
+}
+
+export interface PlacedOrder {
+  id: number;
+  order_sn: string;
+  order_amount: number;
+  subject: string;
+}
+
+/**
+ * Places an order of the member's cart lines to the default address, in one transaction: the
+ * lines leave the cart, the stock is taken, the red envelope is used, all once, priced by the
+ * shop. Refused as a whole when any of it cannot be done.
+ */
+export async function placeOrder(db: Db, memberId: number, request: OrderRequest): Promise<PlacedOrder | RefusalAnswer> {
+  const { recIds } = request;
+  if (!recIds) return refusal(FLOW_REFUSED, '购物车中没有要结算的商品');
+  const [payments, shippings] = await checkoutMethods(db);
+  const payment = payments.find((row) => row.id === request.payId);
+  if (!payment) return refusal(FLOW_REFUSED, '请选择支付方式');
+  const shipping = shippings.find((row) => row.id === request.shippingId);
+  if (!shipping) return refusal(FLOW_REFUSED, '请选择配送方式');
+  const bonusText = request.bonus.trim();
+  const noBonus = bonusText === '' || bonusText === '-1';
+  const bonusId = noBonus ? undefined : idOf(bonusText);
+  if (!noBonus && bonusId === undefined) return refusal(FLOW_REFUSED, '红包不可用');
+  const consignee = await defaultAddress(db, memberId);
+  if (!consignee) return refusal(FLOW_REFUSED, '请选择收货地址');
+
+  const now = Date.now();
+  return inTransaction(db, async (trx) => {
+    // Taking the lines out of the cart is the first write: of two concurrent orders of the
+    // same lines only one gets them, the other is refused before it touches stock.
+    const taken = await trx
+      .deleteFrom('cart_lines')
+      .where('member_id', '=', memberId)
+      .where('id', 'in', recIds)
+      .returning(['id', 'goods_id', 'number'])
+      .execute();
+    if (taken.length !== recIds.length) throw new Refusal(FLOW_REFUSED, '购物车已变更，请返回购物车重新结算');
+    const goods = await trx
+      .selectFrom('goods')
+      .select(['id', 'name', 'thumb', 'stock', 'shop_price', 'market_price', 'promote_price', 'is_promotion', 'promote_start', 'promote_end'])
+      .where('id', 'in', taken.map((line) => line.goods_id))
+      .where('is_on_sale', '=', 1)
+      .execute();
+    const lines: CartLine[] = recIds.map((recId) => {
+      const line = taken.find((row) => row.id === recId)!;
+      const row = goods.find((item) => item.id === line.goods_id);
+      if (!row) throw new Refusal(FLOW_REFUSED, '商品不存在或已下架');
+      return {
+        rec_id: line.id,
+        goods_id: row.id,
+        goods_name: row.name,
+        thumb: row.thumb,
+        number: line.number,
+        stock: row.stock,
+        price: unitPrice(row),
+        market_price: row.market_price,
+      };
+    });
+    for (const line of lines) {
+      const result = await trx
+        .updateTable('goods')
+        .set((eb) => ({ stock: eb('stock', '-', line.number), sales: eb('sales', '+', line.number) }))
+        .where('id', '=', line.goods_id)
+        .where('stock', '>=', line.number)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) throw new Refusal(FLOW_REFUSED, `${line.goods_name}库存不足`);
+    }
+    const totals = totalsOf(lines);
+    let bonusAmount = 0;
+    if (bonusId !== undefined) {
+      const envelope = (await usableBonus(trx, memberId, totals.goods, now)).find((row) => row.id === bonusId);
+      if (!envelope) throw new Refusal(FLOW_REFUSED, '红包不可用');
+      bonusAmount = bonusTaken(totals.goods, envelope.type_money);
+    }
+    const orderAmount = totals.goods - bonusAmount + shipping.fee;
+    const market = lines.reduce((sum, line) => sum + line.market_price * line.number, 0);
+    let inserted: { id: number; order_sn: string } | undefined;
+    for (let attempt = 0; !inserted; attempt += 1) {
+      const orderSn = orderNumber(now);
+      const clash = await trx.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst();
+      if (clash) {
+        if (attempt > 5) throw new Error('no free order number');
+        continue;
+      }
+      const [row] = await trx
+        .insertInto('orders')
+        .values({
+          order_sn: orderSn,
+          member_id: memberId,
+          order_status: ORDER_STATUS.confirmed,
+          pay_status: PAY_STATUS.unpaid,
+          shipping_status: SHIPPING_STATUS.notShipped,
+          is_cod: payment.is_cod,
+          consignee: consignee.consignee,
+          mobile: consignee.mobile,
+          zipcode: consignee.zipcode,
+          address: consignee.address,
+          province_name: consignee.province_name,
+          city_name: consignee.city_name,
+          district_name: consignee.district_name,
+          pay_id: payment.id,
+          pay_name: payment.name,
+          shipping_id: shipping.id,
+          shipping_name: shipping.name,
+          goods_amount: totals.goods,
+          market_amount: market,
+          shipping_fee: shipping.fee,
+          bonus_amount: bonusAmount,
+          order_amount: orderAmount,
+          bonus_id: bonusId ?? null,
+          created_at: now,
+        })
+        .returning('id')
+        .execute();
+      inserted = { id: row!.id, order_sn: orderSn };
+    }
+    if (bonusId !== undefined) {
+      const used = await trx
+        .updateTable('bonus')
+        .set({ used_at: now, order_id: inserted.id })
+        .where('id', '=', bonusId)
+        .where('member_id', '=', memberId)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(used.numUpdatedRows) !== 1) throw new Refusal(FLOW_REFUSED, '红包不可用');
+    }
+    await trx
+      .insertInto('order_goods')
+      .values(
+        lines.map((line) => ({
+          order_id: inserted.id,
+          goods_id: line.goods_id,
+          goods_name: line.goods_name,
+          goods_thumb: line.thumb,
+          goods_price: line.price,
+          market_price: line.market_price,
+          goods_number: line.number,
+        })),
+      )
+      .execute();
+    return { ...inserted, order_amount: orderAmount, subject: paymentSubject(lines) };
+  });
 }

@@ -1,14 +1,13 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import { Refused } from './refused.ts';
+import { refused } from '../refusal.ts';
 import { recordAudit, type Actor } from './audit.ts';
+import { memberApplication, recordEnterpriseInfo } from './franchise.ts';
+import { VALIDATED } from './jobs.ts';
 
 // Reviews of résumés and franchise applications: one function each, used by the console and the
 // operator commands. A reviewed résumé marked public shows on the job board; a franchise
 // application's state and reason reach the member's form.
 
-/** Review marks: waiting, reviewed (通过), refused (不通过). */
-export const VALIDATED = { waiting: 0, reviewed: 1, refused: 2 } as const;
 export type Verdict = keyof typeof VALIDATED;
 
 const REASON_MAX = 200;
@@ -19,7 +18,7 @@ export function isVerdict(value: string): value is Verdict {
 
 function checkReason(verdict: Verdict, reason: string): string {
   const text = reason.trim();
-  if (text.length > REASON_MAX) throw new Refused(`原因最多${REASON_MAX}个字`, 'reason');
+  if (text.length > REASON_MAX) throw refused(`原因最多${REASON_MAX}个字`, 'reason');
   // Only a refusal keeps a reason; passing or reopening clears it.
   return verdict === 'refused' ? text : '';
 }
@@ -79,7 +78,7 @@ export async function reviewResume(db: Db, actor: Actor, id: number, verdict: Ve
   return db.transaction().execute(async (trx) => {
     const review_reason = checkReason(verdict, reason);
     const before = await trx.selectFrom('resumes').select(['id', 'name', 'validated', 'review_reason']).where('id', '=', id).executeTakeFirst();
-    if (!before) throw new Refused('简历不存在', undefined, true);
+    if (!before) throw refused('简历不存在', undefined, true);
     const change = { validated: VALIDATED[verdict], review_reason };
     await trx.updateTable('resumes').set(change).where('id', '=', id).execute();
     const after = { ...before, ...change };
@@ -128,12 +127,6 @@ export async function franchiseIdOfMember(db: Db, mobile: string): Promise<numbe
   return row ? Number(row.id) : undefined;
 }
 
-/** Keeps the member record's copy (sent at login) in step with the application. */
-export async function recordEnterpriseInfo(db: Db, row: { id: number; member_id: number; validated: number; company_name: string }): Promise<void> {
-  const info = JSON.stringify({ enterprise_id: row.id, validated: row.validated, company_name: row.company_name });
-  await sql`UPDATE members SET enterprise_info = ${info} WHERE id = ${row.member_id}`.execute(db);
-}
-
 export async function reviewFranchise(db: Db, actor: Actor, id: number, verdict: Verdict, reason = '') {
   return db.transaction().execute(async (trx) => {
     const review_reason = checkReason(verdict, reason);
@@ -142,11 +135,11 @@ export async function reviewFranchise(db: Db, actor: Actor, id: number, verdict:
       .select(['id', 'member_id', 'company_name', 'validated', 'review_reason'])
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!before) throw new Refused('加盟申请不存在', undefined, true);
+    if (!before) throw refused('加盟申请不存在', undefined, true);
     const change = { validated: VALIDATED[verdict], review_reason };
     await trx.updateTable('franchise_applications').set(change).where('id', '=', id).execute();
     const after = { ...before, ...change };
-    await recordEnterpriseInfo(trx, after);
+    await recordEnterpriseInfo(trx, (await memberApplication(trx, before.member_id))!);
     await recordAudit(trx, actor, { action: `franchise.${verdict}`, objectType: 'franchise_application', objectId: id, before, after });
     return after;
   });

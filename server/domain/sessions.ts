@@ -1,7 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
-import { fail, isRecord, readFields, textField } from '../envelope.ts';
+import { idOf, textField } from '../fields.ts';
+import { fail, isRecord, readFields } from '../envelope.ts';
 import { findMemberById, type MemberRow } from './members.ts';
 
 const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -52,8 +53,9 @@ export function sessionFields(req: FastifyRequest): { memberId: number; sid: str
   if (!isRecord(session)) return undefined;
   const uid = textField(session, 'uid');
   const sid = textField(session, 'sid');
-  if (!/^\d{1,15}$/.test(uid) || !/^[0-9a-f]{64}$/.test(sid)) return undefined;
-  return { memberId: Number(uid), sid };
+  const memberId = /^\d+$/.test(uid) ? idOf(uid) : undefined;
+  if (memberId === undefined || !/^[0-9a-f]{64}$/.test(sid)) return undefined;
+  return { memberId, sid };
 }
 
 /** The member whose live session the request's `session` record names, or undefined. */
@@ -72,7 +74,10 @@ export async function sessionMember(db: Db, req: FastifyRequest): Promise<Member
     // Compared in constant time, and without stopping early, so timing tells nothing about the sid.
     if (timingSafeEqual(Buffer.from(stored, 'hex'), presented)) matched = true;
   }
-  return matched ? findMemberById(db, fields.memberId) : undefined;
+  if (!matched) return undefined;
+  const member = await findMemberById(db, fields.memberId);
+  // A member locked by the shop has no session, even one made while the lock was being set.
+  return member && Number(member.locked) !== 1 ? member : undefined;
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { Refused } from './refused.ts';
+import { refused } from '../refusal.ts';
 import { recordAudit, type Actor } from './audit.ts';
 
 // The shop's own settings: the customer-service phone every screen shows and the address of the
@@ -35,9 +35,9 @@ export async function readSettings(db: Db): Promise<ShopSettings> {
 /** A checked settings change; refuses its first bad value. */
 export function checkSettings(input: ShopSettings): ShopSettings {
   const phone = input.service_phone.trim();
-  if (!/^[\d\-+() ]{3,20}$/.test(phone)) throw new Refused('请输入正确的客服电话', 'service_phone');
+  if (!/^[\d\-+() ]{3,20}$/.test(phone)) throw refused('请输入正确的客服电话', 'service_phone');
   const im = input.im_url.trim();
-  if (im !== '' && (!/^https?:\/\/[^\s<>"']+$/i.test(im) || im.length > 500)) throw new Refused('互动专区地址应为 http:// 或 https:// 开头的网址', 'im_url');
+  if (im !== '' && (!/^https?:\/\/[^\s<>"']+$/i.test(im) || im.length > 500)) throw refused('互动专区地址应为 http:// 或 https:// 开头的网址', 'im_url');
   return { service_phone: phone, im_url: im };
 }
 

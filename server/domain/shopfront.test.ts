@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_LOGIN } from '../seed/members.ts';
 import { DEMO_CONTENT } from '../seed/content.ts';
-import { Refused } from './refused.ts';
+import { Refusal } from '../refusal.ts';
 import { postForm, signIn, testServer } from '../testing.ts';
 import type { Actor } from './audit.ts';
 import { checkBannerTarget, saveBanner, setHomeSections, setHotWords } from './homepage.ts';
@@ -30,7 +30,7 @@ describe('the customer-service phone', () => {
     ['an interaction address that is no web address', { service_phone: '400-800-8000', im_url: 'javascript:alert(1)' }],
   ])('refuses %s', async (_name, settings) => {
     const app = await testServer();
-    await expect(saveSettings(app.db, OWNER, settings)).rejects.toThrow(Refused);
+    await expect(saveSettings(app.db, OWNER, settings)).rejects.toThrow(Refusal);
     expect(await app.db.selectFrom('audit_log').select('id').execute()).toEqual([]);
   });
 
@@ -104,6 +104,6 @@ describe('vacancies', () => {
     ['an unknown sex code', { sex: 5 }],
   ])('refuses %s', async (_name, overrides) => {
     const app = await testServer();
-    await expect(saveVacancy(app.db, OWNER, null, { ...vacancy, ...overrides })).rejects.toThrow(Refused);
+    await expect(saveVacancy(app.db, OWNER, null, { ...vacancy, ...overrides })).rejects.toThrow(Refusal);
   });
 });

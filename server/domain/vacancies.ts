@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { Refused } from './refused.ts';
+import { refused } from '../refusal.ts';
 import { recordAudit, type Actor } from './audit.ts';
 
 // The job board's vacancies as the shop keeps them: every field the board shows, open or closed
@@ -23,11 +23,11 @@ const SHORT = 50;
 const LONG = 500;
 
 function refuse(desc: string, field?: string): never {
-  throw new Refused(desc, field);
+  throw refused(desc, field);
 }
 
 function missing(desc: string): never {
-  throw new Refused(desc, undefined, true);
+  throw refused(desc, undefined, true);
 }
 
 function checkVacancy(input: VacancyInput) {

@@ -1,7 +1,7 @@
 import { COMMAND_ACTOR } from '../domain/audit.ts';
 import { addOperator, disableOperator, isOperatorRole, listOperators, OPERATOR_ROLES, setOperatorPassword } from '../domain/operators.ts';
-import { Refused } from '../domain/refused.ts';
-import type { OperatorCommand } from './index.ts';
+import { refused, Refusal } from '../refusal.ts';
+import type { OperatorCommand } from './command.ts';
 
 // `operator add|list|disable|password`: the back office's accounts from a terminal. Passwords
 // are read from standard input (one line), never from the arguments, which other users can see.
@@ -42,7 +42,7 @@ export const operatorCommand: OperatorCommand = {
         }
       }
     } catch (error) {
-      if (error instanceof Refused) {
+      if (error instanceof Refusal) {
         print(`refused: ${error.message}`);
         return 1;
       }
@@ -54,6 +54,6 @@ export const operatorCommand: OperatorCommand = {
 };
 
 async function readPassword(readLine: (() => Promise<string>) | undefined): Promise<string> {
-  if (!readLine) throw new Refused('no password given on standard input');
+  if (!readLine) throw refused('no password given on standard input');
   return (await readLine()).replace(/\r?\n$/, '');
 }

@@ -3,9 +3,9 @@
 
 import type { Db } from '../db/database.ts';
 import { COMMAND_ACTOR, type Actor } from '../domain/audit.ts';
-import { Refused } from '../domain/refused.ts';
+import { Refusal } from '../refusal.ts';
 import { franchiseIdOfMember, isVerdict, resumeIdOfMember, reviewFranchise as reviewFranchiseApplication, reviewResume as reviewResumeOf, type Verdict } from '../domain/reviews.ts';
-import { USAGE_EXIT, type OperatorCommand } from './index.ts';
+import { USAGE_EXIT, type OperatorCommand } from './command.ts';
 
 const USAGE = '<member mobile> <reviewed|refused|waiting> [reason]';
 
@@ -31,7 +31,7 @@ function reviewCommand(
       try {
         await review(db, COMMAND_ACTOR, id, mark, reason.join(' '));
       } catch (error) {
-        if (!(error instanceof Refused)) throw error;
+        if (!(error instanceof Refusal)) throw error;
         print(error.message);
         return 1;
       }

@@ -1,5 +1,6 @@
 import { dirname } from 'node:path';
 import type { SeedStep } from '../db/steps.ts';
+import { ELITE_CATEGORY_ID } from '../domain/content.ts';
 import { writePicture } from './pictures.ts';
 
 /** Facts about the demo content that tests and journeys rely on. */
@@ -14,7 +15,7 @@ export const DEMO_CONTENT = {
   aboutCategoryId: 8,
   helpCategoryId: 37,
   messageCategoryId: 38,
-  eliteCategoryId: 40,
+  eliteCategoryId: ELITE_CATEGORY_ID,
   /** The about article the home tile "分类其他" opens. */
   otherArticleId: 21,
 } as const;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Db } from '../db/database.ts';
 import type { SeedStep } from '../db/steps.ts';
 
-export const RECOMMEND_REWARD = 'recommend_reward';
+import { RECOMMEND_REWARD } from '../domain/content.ts';
 
 /** Escapes text for an XML text node. */
 function xmlText(text: string): string {

@@ -1,8 +1,11 @@
 import { hashPassword } from '../db/passwords.ts';
 import type { SeedStep } from '../db/steps.ts';
 
-/** The demo owner of the back office, printed at start-up beside the demo member. */
-export const DEMO_OPERATOR = { login: 'admin', password: 'demo123456' };
+/**
+ * The demo owner of the back office, printed at start-up beside the demo member. The password is
+ * a setting (the published one by default), so a production-like run can seed another.
+ */
+export const DEMO_OPERATOR = { login: 'admin', password: process.env.VELLARIX_DEMO_OPERATOR_PASSWORD || 'demo123456' };
 
 const seed: SeedStep = {
   id: '020_office',

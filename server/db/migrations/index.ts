@@ -12,4 +12,7 @@ export { default as uploads } from './012_account.ts';
 export { default as content } from './014_content.ts';
 export { default as refunds } from './016_refunds.ts';
 export { default as office } from './020_office.ts';
+export { default as officeCategories } from './021_office_categories.ts';
+export { default as officeReturns } from './022_office_returns.ts';
+export { default as officeEnvelopes } from './023_office_envelopes.ts';
 export { default as officeContent } from './030_office_content.ts';

@@ -38,7 +38,18 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+/** A red envelope the shop gives out: amount and minimum order in cents, valid for `days` from the giving. */
+export interface BonusTypesTable {
+  id: Generated<number>;
+  name: string;
+  amount: number;
+  min_goods_amount: number;
+  days: number;
+  created_at: number;
+}
+
 export interface OfficeTables {
+  bonus_types: BonusTypesTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
@@ -51,6 +62,27 @@ declare module './catalog.ts' {
     /** The promotion's window (ms); null for an open end. */
     promote_start: Generated<number | null>;
     promote_end: Generated<number | null>;
+  }
+}
+
+declare module './catalog.ts' {
+  interface CategoriesTable {
+    /** 1 while hidden from the app. */
+    is_hidden: Generated<number>;
+  }
+}
+
+declare module './aftersales.ts' {
+  interface BackOrderRow {
+    /** Why the shop refused the request; '' otherwise. */
+    refuse_reason: Generated<string>;
+  }
+}
+
+declare module './buy.ts' {
+  interface BonusRow {
+    /** The envelope type it was given as; null for the demo data's. */
+    type_id: Generated<number | null>;
   }
 }
 

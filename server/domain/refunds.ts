@@ -1,0 +1,39 @@
+// Payments owed back: a payment that arrived for an order cancelled while the member was paying
+// is recorded as a refund due, once per payment; the shop refunds it and marks it done.
+
+import type { Db } from '../db/database.ts';
+import { COMMAND_ACTOR, recordAudit, type Actor } from './audit.ts';
+
+/** Records that the payment `tradeNo` of the order is owed back; a repeated notice changes nothing. */
+export async function recordRefundDue(db: Db, order: { id: number; order_amount: number }, tradeNo: string): Promise<void> {
+  await db
+    .insertInto('payment_refunds')
+    .values({ order_id: order.id, trade_no: tradeNo, amount: order.order_amount, created_at: Date.now() })
+    .onConflict((conflict) => conflict.column('trade_no').doNothing())
+    .execute();
+}
+
+/** The refunds still due, oldest first. */
+export async function refundsDue(db: Db) {
+  return db
+    .selectFrom('payment_refunds')
+    .innerJoin('orders', 'orders.id', 'payment_refunds.order_id')
+    .select(['orders.order_sn', 'payment_refunds.trade_no', 'payment_refunds.amount', 'payment_refunds.created_at'])
+    .where('payment_refunds.refunded_at', 'is', null)
+    .orderBy('payment_refunds.created_at')
+    .execute();
+}
+
+/** Marks the refund due for the order with this number as done (with its audit row); false when none is due. */
+export async function markRefunded(db: Db, orderSn: string, actor: Actor = COMMAND_ACTOR): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst();
+    if (!order) return false;
+    const due = await trx.selectFrom('payment_refunds').select(['id', 'amount']).where('order_id', '=', order.id).where('refunded_at', 'is', null).execute();
+    if (due.length === 0) return false;
+    const now = Date.now();
+    await trx.updateTable('payment_refunds').set({ refunded_at: now }).where('order_id', '=', order.id).where('refunded_at', 'is', null).execute();
+    await recordAudit(trx, actor, { action: 'refund.mark', objectType: 'order', objectId: orderSn, after: { refunded: due.map((row) => Number(row.amount)) } });
+    return true;
+  });
+}
