@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { articleForm, catalogForm, categoryForm } from '../../admin/contentschemas.ts';
-import { CONSOLE_PICTURE_DIRS, storeConsolePicture } from '../domain/consolepictures.ts';
+import { CONSOLE_PICTURE_DIRS, pictureUrl, storeConsolePicture } from '../domain/consolepictures.ts';
 import {
   articleForEdit,
   deleteCategory,
@@ -31,10 +31,6 @@ const articleQuery = z.object({
   size,
 });
 
-/** Where the console shows a stored picture. */
-export function pictureUrl(path: string): string {
-  return path ? `/${path.replace(/^\/+/, '')}` : '';
-}
 
 const content: FastifyPluginAsync = async (api) => {
   const config = { roles: ROLES.content };

@@ -4,7 +4,7 @@ import { reviewForm } from '../../admin/contentschemas.ts';
 import { consoleActor } from '../domain/operators.ts';
 import { refused } from '../refusal.ts';
 import { franchiseDetail, listFranchise, reviewFranchise } from '../domain/reviews.ts';
-import { pictureUrl } from './content.ts';
+import { pictureUrl } from '../domain/consolepictures.ts';
 import { operatorOf, ROLES } from './guard.ts';
 import { id, page, size } from './query.ts';
 

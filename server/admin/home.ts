@@ -4,7 +4,7 @@ import { bannerForm, hotWordsForm, sectionsForm } from '../../admin/contentschem
 import { deleteBanner, listBanners, listHotWords, listSectionChoices, saveBanner, setHomeSections, setHotWords } from '../domain/homepage.ts';
 import { consoleActor } from '../domain/operators.ts';
 import { readSettings } from '../domain/settings.ts';
-import { pictureUrl } from './content.ts';
+import { pictureUrl } from '../domain/consolepictures.ts';
 import { operatorOf, ROLES } from './guard.ts';
 import { id } from './query.ts';
 

@@ -5,7 +5,7 @@ import { consoleActor } from '../domain/operators.ts';
 import { refused } from '../refusal.ts';
 import { listResumes, resumeDetail, reviewResume } from '../domain/reviews.ts';
 import { listVacancies, saveVacancy, vacancyApplications, vacancyDetail } from '../domain/vacancies.ts';
-import { pictureUrl } from './content.ts';
+import { pictureUrl } from '../domain/consolepictures.ts';
 import { operatorOf, ROLES } from './guard.ts';
 import { id, page, size } from './query.ts';
 

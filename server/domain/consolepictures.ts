@@ -29,3 +29,8 @@ const STORED_PICTURE = /^\/?files\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+(?:\.[A-Za
 export function isStoredPicture(path: string): boolean {
   return path === '' || (STORED_PICTURE.test(path) && !path.includes('..'));
 }
+
+/** Where the console shows a stored picture: the same origin's files. */
+export function pictureUrl(path: string): string {
+  return path ? `/${path.replace(/^\/+/, '')}` : '';
+}
