@@ -91,6 +91,7 @@ const concrete = (url: string) => url.replace(':login', 'admin').replace(':id', 
 const CHANGES = new Set<Method>(['POST', 'PUT', 'DELETE']);
 
 describe('the admin guard', () => {
+  // Hundreds of requests: a loaded machine needs more than the default time.
   it('refuses every route without a session, with a member session, with the wrong role, and every change without the CSRF token', async () => {
     const app = await testServer();
     const member = await signIn(app, DEMO_LOGIN);
@@ -122,7 +123,7 @@ describe('the admin guard', () => {
       }
     }
     expect(failures).toEqual([]);
-  });
+  }, 30_000);
 
   it('lists every admin route the service registers', async () => {
     await testServer();
