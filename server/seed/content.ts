@@ -193,9 +193,9 @@ const MESSAGES: Array<[string, string]> = [
 ];
 
 const HELP: Array<[string, string]> = [
-  ['如何下单购买', section('下单步骤', ['在商城中找到需要的商品，选择规格与数量后加入购物车。'], ['进入购物车，勾选要购买的商品', '点击“去结算”，确认收货地址', '选择支付方式与配送方式，点击“确认订单”'])],
-  ['如何付款', section('支付方式', ['目前支持支付宝付款。确认订单后会自动打开支付宝完成支付。'], ['付款前请核对订单金额', '未完成付款的订单可在“我的订单”中继续支付', '订单超时未付款将自动取消'])],
-  ['如何申请退换货', section('申请退换货', ['确认收货后，如商品有质量问题或与描述不符，可以申请退换货。'], ['在订单详情中点击“申请退换货”', '选择退货或换货，填写原因并上传照片', '审核通过后按提示寄回商品'])],
+  ['如何下单购买', section('下单步骤', ['在商城中找到需要的商品，在商品详情中选好数量，点击“加入购物车”。'], ['进入购物车，勾选要购买的商品', '点击“去结算”，确认收货地址', '选择支付方式与配送方式，点击“确认订单”'])],
+  ['如何付款', section('支付方式', ['目前支持支付宝付款。确认订单后会自动打开支付宝完成支付。'], ['付款前请核对订单金额', '未完成付款的订单可在“我的订单”中继续支付', '不再需要的未付款订单可在“我的订单”中取消'])],
+  ['如何申请退换货', section('申请退换货', ['确认收货后，如商品有质量问题或与描述不符，可以申请退换货。'], ['在订单详情中点击商品下方的“申请售后”', '选择退货或换货，填写数量、问题描述与留言后提交', '在“个人中心”的“退款/售后”中查看处理状态，审核通过后按提示寄回商品'])],
   ['如何修改账户信息', section('账户信息', ['在“个人中心”右上角进入“设置”，选择“账户信息”即可修改昵称与头像。'])],
 ];
 
@@ -296,7 +296,7 @@ const seed: SeedStep = {
       articles.push({ id: 170 + index, category: item.category, title: item.title, author: '加盟服务部', age: index * 4, picture: item.title.slice(0, 8), body: (pictures) => figure(pictures[0]!, item.title) + item.body });
     });
     MESSAGES.forEach(([title, body], index) => {
-      articles.push({ id: 180 + index, category: DEMO_CONTENT.messageCategoryId, title, author: 'Vellarix', age: index * 6, picture: index === 0 ? '欢迎' : undefined, body: () => body });
+      articles.push({ id: 180 + index, category: DEMO_CONTENT.messageCategoryId, title, author: 'Vellarix', age: index * 6, picture: title.slice(0, 8), body: () => body });
     });
     HELP.forEach(([title, body], index) => {
       articles.push({ id: 190 + index, category: DEMO_CONTENT.helpCategoryId, title, author: '客服中心', age: 30 + index, body: () => body });
