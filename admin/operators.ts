@@ -3,7 +3,7 @@ import type { AreaContext } from './nav.ts';
 import { api, ApiError } from './parts/api.ts';
 import { confirmDialog, openDialog } from './parts/dialog.ts';
 import { checkForm, field, formButtons, formError, refusalErrors, type FieldErrors } from './parts/form.ts';
-import { operatorForm } from './schemas.ts';
+import { operatorForm, passwordForm } from './schemas.ts';
 
 // 操作员 (owners only): the accounts of the console, adding and disabling them.
 
@@ -38,6 +38,36 @@ export function mount(context: AreaContext) {
       context.notify(failure instanceof ApiError ? failure.message : '停用失败');
     }
     void load();
+  };
+  const changePassword = (login: string) => {
+    let errors: FieldErrors = {};
+    let saving = false;
+    const dialog = openDialog(`修改密码：${login}`, () => {
+      const submit = async (event: Event) => {
+        event.preventDefault();
+        const password = String(new FormData(event.target as HTMLFormElement).get('password') ?? '');
+        errors = checkForm(passwordForm, { password });
+        if (!Object.keys(errors).length) {
+          saving = true;
+          dialog.update();
+          try {
+            await api.post(`/operators/${encodeURIComponent(login)}/password`, { password });
+            dialog.close();
+            context.notify(`${login} 的密码已修改，其登录已结束`);
+            return;
+          } catch (failure) {
+            errors = refusalErrors(failure);
+          } finally {
+            saving = false;
+          }
+        }
+        dialog.update();
+      };
+      return html`<form @submit=${submit} novalidate>
+        ${field('新密码', 'password', errors, (id, note) => html`<input id=${id} name="password" type="password" autocomplete="new-password" aria-describedby=${note} />`, '8-64位；修改后该账号需重新登录')}
+        ${formError(errors)} ${formButtons(saving, () => dialog.close())}
+      </form>`;
+    });
   };
   const add = () => {
     const values = { login: '', role: 'clerk', password: '' };
@@ -88,7 +118,10 @@ export function mount(context: AreaContext) {
                   <td>${operator.login}</td>
                   <td>${ROLE_LABELS[operator.role] ?? operator.role}</td>
                   <td>${operator.disabled ? html`<span class="tag">已停用</span>` : html`<span class="tag on">正常</span>`}</td>
-                  <td>${operator.disabled || operator.login === context.operator.login ? nothing : html`<button type="button" class="danger" @click=${() => disable(operator.login)}>停用</button>`}</td>
+                  <td><div class="row-actions">
+                    ${operator.disabled ? nothing : html`<button type="button" @click=${() => changePassword(operator.login)}>修改密码</button>`}
+                    ${operator.disabled || operator.login === context.operator.login ? nothing : html`<button type="button" class="danger" @click=${() => disable(operator.login)}>停用</button>`}
+                  </div></td>
                 </tr>`,
               )}
             </tbody>

@@ -16,6 +16,8 @@ export const operatorForm = z.object({
   password: z.string().min(8, '密码长度应为8-64位').max(64, '密码长度应为8-64位'),
 });
 
+export const passwordForm = z.object({ password: operatorForm.shape.password });
+
 export const shipForm = z.object({
   carrier: z.string().trim().min(1, '请填写快递公司').max(40, '快递公司过长'),
   invoiceNo: z.string().trim().regex(/^[A-Za-z0-9-]{4,40}$/, '快递单号应为4-40位字母或数字'),

@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app.ts';
+import { sql } from 'kysely';
 import type { Db } from '../server/db/database.ts';
 import { APP_DIR } from '../e2e/paths.ts';
 import { postgresBin, startLocalPostgres, stopLocalPostgres } from '../scripts/local-postgres.mjs';
@@ -27,7 +28,7 @@ async function freePort(): Promise<number> {
 }
 
 /** Adds goods and orders (spread over 180 days, over every state, over 2,000 members) to the shop. */
-async function seedShop(db: Db): Promise<void> {
+export async function seedShop(db: Db): Promise<void> {
   const category = await db.selectFrom('categories').select('id').where('parent_id', 'is not', null).executeTakeFirstOrThrow();
   const now = Date.now();
   for (let start = 0; start < GOODS; start += BATCH) {
@@ -110,9 +111,14 @@ const GOODS_QUERIES = ['page=1', 'q=手电&page=2', 'onSale=0&page=3', 'promotio
 
 async function listFigures(label: string, database: { url: string } | undefined): Promise<Row[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellarix-bench-admin-'));
+  const seeding = await buildServer({ dataDir, appDir: APP_DIR, database });
+  await seedShop(seeding.db);
+  // PostgreSQL's autovacuum gathers the statistics of a table that grew; here it is not waited for.
+  if (seeding.engine === 'postgres') await sql`analyze`.execute(seeding.db);
+  await seeding.close();
+  // Measured on a service started on the grown shop, as after a restart.
   const app = await buildServer({ dataDir, appDir: APP_DIR, database });
   try {
-    await seedShop(app.db);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const signin = await fetch(`${origin}/admin/api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: 'admin', password: 'demo123456' }) });

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -16,6 +17,14 @@ async function openConsole(browser: Browser, url: string, login: string, passwor
   await page.getByRole('button', { name: '登录' }).click();
   await expect.poll(() => page.locator('.sidenav').isVisible()).toBe(true);
   return page;
+}
+
+/** The serious and critical accessibility faults axe finds on the page as it is now. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
 const picture = (color: string) => sharp({ create: { width: 900, height: 700, channels: 3, background: color } }).png().toBuffer();
@@ -115,6 +124,28 @@ describeE2E('the back office in Chromium', () => {
     expect(log).toContain(`发货`);
     expect(log).toContain(order.order_sn);
     await admin.context().close();
+  });
+
+  it('axe finds no serious fault on the sign-in, the lists and the goods form', async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(`${suite.app.url}admin/`);
+    await page.getByLabel('账号').waitFor();
+    const faults: string[] = (await seriousViolations(page)).map((fault) => `sign-in ${fault}`);
+    await page.getByLabel('账号').fill('admin');
+    await page.getByLabel('密码').fill('demo123456');
+    await page.getByRole('button', { name: '登录' }).click();
+    for (const area of ['overview', 'goods', 'categories', 'orders', 'aftersales', 'refunds', 'envelopes', 'members', 'audit', 'operators']) {
+      await page.goto(`${suite.app.url}admin/#/${area}`);
+      await expect.poll(() => page.locator('.loading, .table-note:has-text("加载中")').count()).toBe(0);
+      faults.push(...(await seriousViolations(page)).map((fault) => `${area} ${fault}`));
+    }
+    await page.goto(`${suite.app.url}admin/#/goods`);
+    await page.getByRole('button', { name: '新增商品' }).click();
+    await page.locator('dialog .richtext-area').waitFor();
+    faults.push(...(await seriousViolations(page)).map((fault) => `goods form ${fault}`));
+    expect(faults).toEqual([]);
+    await context.close();
   });
 
   it('a clerk sees no 操作员 and cannot open it; 退出 ends the session', async () => {

@@ -45,7 +45,8 @@ describe('main', () => {
     await service.running;
     service.child.kill('SIGTERM');
     expect(await service.exited).toBe(0);
-  });
+    // Two starts of the service, each hashing a password.
+  }, 30_000);
 
   it('starts on the given data folder, prints the demo login and shuts down cleanly on SIGTERM', async () => {
     const dataDir = tempDataDir();

@@ -11,19 +11,11 @@ export class Refusal extends Error {
   constructor(
     readonly code: number,
     readonly desc: string,
-    /** The form field it concerns, and whether the object is missing (the back office shows both). */
-    readonly detail: { field?: string; missing?: boolean } = {},
+    /** The request field the refusal is about, for answers that name it (the back office's). */
+    readonly field?: string,
   ) {
     super(desc);
     this.name = 'Refusal';
-  }
-
-  get field(): string | undefined {
-    return this.detail.field;
-  }
-
-  get missing(): boolean {
-    return this.detail.missing === true;
   }
 
   get answer(): RefusalAnswer {
@@ -36,7 +28,7 @@ export const OFFICE_REFUSED = { invalid: 400, missing: 404 } as const;
 
 /** A back-office refusal to throw: the operator's words, the field they concern, a missing object. */
 export function refused(desc: string, field?: string, missing = false): Refusal {
-  return new Refusal(missing ? OFFICE_REFUSED.missing : OFFICE_REFUSED.invalid, desc, { field, missing });
+  return new Refusal(missing ? OFFICE_REFUSED.missing : OFFICE_REFUSED.invalid, desc, field);
 }
 
 /** Throws the back-office refusal for `field` unless `condition` holds. */

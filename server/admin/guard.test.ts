@@ -20,6 +20,7 @@ export const ADMIN_ROUTES: Array<[Method, string, Role[]]> = [
   ['GET', '/operators', OWNER],
   ['POST', '/operators', OWNER],
   ['POST', '/operators/:login/disable', OWNER],
+  ['POST', '/operators/:login/password', OWNER],
   ['GET', '/audit', OWNER],
   ['GET', '/orders', SHOP],
   ['GET', '/orders.csv', SHOP],

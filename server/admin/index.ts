@@ -2,7 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { ZodError } from 'zod';
 import { csrfTokenOf, endOperatorSession, OPERATOR_SESSION_MS, signInOperator, type Operator } from '../domain/operators.ts';
-import { Refusal } from '../refusal.ts';
+import { OFFICE_REFUSED, Refusal } from '../refusal.ts';
 import * as areas from './areas.ts';
 import { ADMIN_COOKIE, guard, operatorOf, refuse, ROLES } from './guard.ts';
 
@@ -39,7 +39,7 @@ const adminApi: FastifyPluginAsync = async (api) => {
   await api.register(fastifyCookie);
   api.addHook('onRequest', guard);
   api.setErrorHandler((error: Error & { statusCode?: number; envelope?: unknown }, req, reply) => {
-    if (error instanceof Refusal) return refuse(reply, error.missing ? 404 : 400, error.message, error.field);
+    if (error instanceof Refusal) return refuse(reply, error.code === OFFICE_REFUSED.missing ? 404 : 400, error.desc, error.field);
     if (error instanceof ZodError) {
       const issue = error.issues[0];
       return refuse(reply, 400, issue?.message ?? '输入有误', issue?.path.map(String).join('.') || undefined);

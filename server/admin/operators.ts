@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { operatorForm } from '../../admin/schemas.ts';
-import { addOperator, consoleActor, disableOperator, listOperators } from '../domain/operators.ts';
+import { operatorForm, passwordForm } from '../../admin/schemas.ts';
+import { addOperator, consoleActor, disableOperator, listOperators, setOperatorPassword } from '../domain/operators.ts';
 import { operatorOf, ROLES } from './guard.ts';
 
 const operators: FastifyPluginAsync = async (api) => {
@@ -12,6 +12,11 @@ const operators: FastifyPluginAsync = async (api) => {
   });
   api.post<{ Params: { login: string } }>('/operators/:login/disable', { config }, async (req) => {
     await disableOperator(api.db, consoleActor(operatorOf(req)), req.params.login);
+    return { data: true };
+  });
+  api.post<{ Params: { login: string } }>('/operators/:login/password', { config }, async (req) => {
+    const { password } = passwordForm.parse(req.body ?? {});
+    await setOperatorPassword(api.db, consoleActor(operatorOf(req)), req.params.login, password);
     return { data: true };
   });
 };

@@ -40,6 +40,16 @@ describe('operator sign-in and session', () => {
     }
   });
 
+  it('an owner sets another operator’s password: its sessions end and the new one signs in', async () => {
+    const app = await testServer();
+    const owner = await signInAs(app, 'admin');
+    const clerk = await signInAs(app, 'clerk');
+    expect((await adminCall(app, owner, 'POST', '/operators/clerk1/password', { password: 'short' })).json().field).toBe('password');
+    expect((await adminCall(app, owner, 'POST', '/operators/clerk1/password', { password: 'brand-new-pass' })).statusCode).toBe(200);
+    expect((await adminCall(app, clerk, 'GET', '/orders')).statusCode).toBe(401);
+    expect((await app.inject(signInBody('clerk1', 'brand-new-pass'))).statusCode).toBe(200);
+  });
+
   it('locks an operator account after repeated failures, as a member account', async () => {
     const app = await testServer();
     for (let attempt = 0; attempt < SIGNIN_LIMITS.lockAfter; attempt++) {

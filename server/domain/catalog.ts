@@ -4,6 +4,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { GoodsTable } from '../db/tables/catalog.ts';
+import { idOf } from '../fields.ts';
 import { promotionRunsSql, unitPriceSql } from './pricing.ts';
 
 export type GoodsRow = Selectable<GoodsTable>;
@@ -101,7 +102,11 @@ export async function searchGoods(db: Db, search: GoodsSearch): Promise<GoodsRow
     // lower() on both sides: SQLite's LIKE ignores case, PostgreSQL's does not.
     query = query.where(sql<boolean>`lower(g.name) like ${likePattern(word)} escape '\\'`);
   }
-  if (search.categoryId !== undefined) query = query.where('g.category_id', 'in', await categoryWithDescendants(db, search.categoryId));
+  if (search.categoryId !== undefined) {
+    // A number that is no id names no category.
+    if (idOf(search.categoryId) === undefined) return [];
+    query = query.where('g.category_id', 'in', await categoryWithDescendants(db, search.categoryId));
+  }
   if (search.promotion) query = query.where(promotionRunsSql('g'));
   if (Object.hasOwn(SORT_ORDERS, search.sortBy)) {
     const [expression, direction] = SORT_ORDERS[search.sortBy as keyof typeof SORT_ORDERS];

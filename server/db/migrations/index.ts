@@ -15,4 +15,5 @@ export { default as office } from './020_office.ts';
 export { default as officeCategories } from './021_office_categories.ts';
 export { default as officeReturns } from './022_office_returns.ts';
 export { default as officeEnvelopes } from './023_office_envelopes.ts';
+export { default as officeIndexes } from './024_office_indexes.ts';
 export { default as officeContent } from './030_office_content.ts';
