@@ -13,8 +13,10 @@ import { serviceBench } from './service.bench.ts';
 import { buyBench } from './buy.bench.ts';
 import { ordersBench } from './orders.bench.ts';
 import { operationsBench } from './operations.bench.ts';
+import { adminBench } from './admin.bench.ts';
+import { articlesBench } from './articles.bench.ts';
 
-const benches: Bench[] = [shellBench, startupBench, homeBench, mallBench, jobsBench, certificateBench, contentBench, commentsBench, pictureBench, buyBench, ordersBench, serviceBench, operationsBench];
+const benches: Bench[] = [shellBench, startupBench, homeBench, mallBench, jobsBench, certificateBench, contentBench, commentsBench, pictureBench, buyBench, ordersBench, adminBench, articlesBench, serviceBench, operationsBench];
 
 // `npm run bench -- startup home` runs only the benches whose names hold one of the words.
 const only = process.argv.slice(2).map((word) => word.toLowerCase());

@@ -2,6 +2,7 @@
 // per second and their p99 at 100 connections on SQLite and on PostgreSQL, and the p99 of the
 // app's page and a goods picture while 150 connections flood the sign-in with wrong passwords.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
@@ -36,7 +37,7 @@ async function startService(env: Record<string, string> = {}): Promise<Service> 
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--reset'], {
     cwd: repoRoot,
-    env: { ...process.env, NODE_ENV: 'production', VELLARIX_PAYMENT_SANDBOX: '1', PORT: String(port), VELLARIX_DATA: dataDir, VELLARIX_BUILD_DIR: join(APP_DIR, '..'), ...env },
+    env: { ...process.env, NODE_ENV: 'production', VELLARIX_PAYMENT_SANDBOX: '1', VELLARIX_DEMO_OPERATOR_PASSWORD: randomBytes(12).toString('hex'), PORT: String(port), VELLARIX_DATA: dataDir, VELLARIX_BUILD_DIR: join(APP_DIR, '..'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

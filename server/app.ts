@@ -20,6 +20,7 @@ import { BAD_REQUEST_DESC, BadRequestError, BUSY_DESC, fail, sendText } from './
 import { isApiPath, loggerOptions, RequestLogController, type LogStream } from './log.ts';
 import * as areas from './routes/index.ts';
 import { MALFORMED_UPLOAD_DESC } from './domain/uploads.ts';
+import adminApi from './admin/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -188,7 +189,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const path = pathOf(req);
       // A stopping instance lets each connection go once its answer is out.
       if (app.draining) reply.header('Connection', 'close');
-      if (isApiPath(path) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+      if ((isApiPath(path) || path.startsWith('/admin/api/')) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+      if (path === '/admin' || path.startsWith('/admin/')) reply.header('Content-Security-Policy', ADMIN_POLICY);
       if (path === SIGNIN_PATH && typeof payload === 'string' && /"succeed":0/.test(payload.slice(0, 40))) app.metrics.signinRefusals.inc();
       if (FRAMED_BY_APP.some((pattern) => pattern.test(path))) {
         reply.removeHeader('X-Frame-Options');
@@ -229,6 +231,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       { prefix: '/api' },
     );
 
+    await app.register(adminApi, { prefix: '/admin/api' });
+
     await app.register(fastifyStatic, {
       root: folder.filesDir,
       prefix: '/files/',
@@ -243,6 +247,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         reply.raw.setHeader('Content-Security-Policy', 'sandbox');
       },
     });
+    const adminDir = join(appDir, 'admin');
+    if (isDirectory(adminDir)) {
+      await app.register(fastifyStatic, {
+        root: adminDir,
+        prefix: '/admin/',
+        decorateReply: false,
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply, path) => reply.raw.setHeader('Cache-Control', appFileCaching(path)),
+      });
+    }
+    app.get('/admin', (_req, reply) => reply.redirect('/admin/'));
     if (isDirectory(appDir)) {
       await app.register(fastifyStatic, {
         root: appDir,
@@ -289,6 +305,21 @@ function appPolicy(publicOrigin: () => string): Record<string, Array<string | ((
     'frame-ancestors': ["'none'"],
   };
 }
+
+/** The console's page: its own scripts, styles and pictures, requests to its own API only. */
+const ADMIN_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // lit-html and the editor set style attributes; no script can come in through them.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 /** Cache-Control of a file of the built app: hashed assets never change, the rest is asked again. */
 export function appFileCaching(path: string): string {

@@ -31,6 +31,25 @@ function start(env: Record<string, string>) {
 }
 
 describe('main', () => {
+  it('refuses to start in production while an operator has a demo password, and starts once it is changed', async () => {
+    const dataDir = tempDataDir();
+    const refused = start({ PORT: '0', VELLARIX_DATA: dataDir, NODE_ENV: 'production' });
+    refused.running.catch(() => {});
+    expect(await refused.exited).toBe(1);
+    expect(refused.output()).toContain('operator admin still has a demo password');
+    const { openDataFolder } = await import('./datafolder.ts');
+    const { setOperatorPassword } = await import('./domain/operators.ts');
+    const { COMMAND_ACTOR } = await import('./domain/audit.ts');
+    const folder = await openDataFolder(dataDir);
+    await setOperatorPassword(folder.db, COMMAND_ACTOR, 'admin', 'a-real-password');
+    await folder.close();
+    const service = start({ PORT: '0', VELLARIX_DATA: dataDir, NODE_ENV: 'production' });
+    await service.running;
+    service.child.kill('SIGTERM');
+    expect(await service.exited).toBe(0);
+    // Two starts of the service, each hashing a password.
+  }, 30_000);
+
   it('starts on the given data folder, prints the demo login and shuts down cleanly on SIGTERM', async () => {
     const dataDir = tempDataDir();
     const service = start({ PORT: '0', VELLARIX_DATA: dataDir });

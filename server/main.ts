@@ -9,6 +9,8 @@ import { DEFAULT_POOL } from './db/database.ts';
 import { serveMetrics } from './metrics.ts';
 import { checkSandboxAllowed } from './payment/keys.ts';
 import { DEMO_LOGIN } from './seed/members.ts';
+import { DEMO_OPERATOR } from './seed/office.ts';
+import { operatorsWithDemoPassword } from './domain/operators.ts';
 
 // The settings, all from the environment; the README's table lists them.
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -53,6 +55,13 @@ try {
   });
 } catch (error) {
   stop((error as Error).message);
+}
+if (process.env.NODE_ENV === 'production') {
+  const demo = await operatorsWithDemoPassword(app.db);
+  if (demo.length > 0) {
+    await app.close();
+    stop(`operator ${demo.join(', ')} still has a demo password: set one with npm run shop -- operator password <login>`);
+  }
 }
 try {
   await listen(app, port);
@@ -103,6 +112,7 @@ async function stopGracefully(signal: string): Promise<void> {
 console.log(`Vellarix is running at ${localAddress}${publicUrl ? ` (public address ${app.publicOrigin})` : ''}`);
 if (metricsServer) console.log(`Metrics at http://${process.env.VELLARIX_METRICS_HOST || '127.0.0.1'}:${metricsPort}/metrics`);
 console.log(`Demo login: ${DEMO_LOGIN.name} / ${DEMO_LOGIN.password}`);
+console.log(`Back office: ${localAddress}/admin/ (demo operator ${DEMO_OPERATOR.login} / ${DEMO_OPERATOR.password})`);
 
 /** Ends the process with one line that says why. */
 function stop(reason: string): never {

@@ -23,6 +23,19 @@ export class Refusal extends Error {
   }
 }
 
+/** Codes of the back office's refusals: bad input or a state that forbids it, and no such object. */
+export const OFFICE_REFUSED = { invalid: 400, missing: 404 } as const;
+
+/** A back-office refusal to throw: the operator's words, the field they concern, a missing object. */
+export function refused(desc: string, field?: string, missing = false): Refusal {
+  return new Refusal(missing ? OFFICE_REFUSED.missing : OFFICE_REFUSED.invalid, desc, field);
+}
+
+/** Throws the back-office refusal for `field` unless `condition` holds. */
+export function demand(condition: unknown, desc: string, field?: string): asserts condition {
+  if (!condition) throw refused(desc, field);
+}
+
 /** A refusal answer, for a rule that says no before it changes anything. */
 export function refusal(code: number, desc: string): RefusalAnswer {
   return fail(code, desc);

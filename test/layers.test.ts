@@ -87,12 +87,17 @@ const SERVICE_RULES: Record<string, { value: string[]; type?: string[] }> = {
   top: { value: ['top', 'data folder', 'routes', 'admin', 'operator', 'seed', 'domain', 'helpers', 'db', 'endpoint table'] },
 };
 
+/** The back office's shared parts every admin area uses: the role guard and the list query readers. */
+const ADMIN_SHARED = ['server/admin/guard.ts', 'server/admin/query.ts'];
+
 /** Whether `file` may import `target` in the service. */
 function serviceAllows(file: string, { target, typeOnly }: Import): boolean {
   const from = serviceLayer(file);
   const to = serviceLayer(target);
   // A folder's index lists its areas (the route registry, the command table): it may import them.
-  if ((from === 'routes' || from === 'admin') && to === from) return file === `server/${from}/index.ts`;
+  // The back office's areas share its guard and query readers, listed in admin/areas.ts.
+  if (from === 'admin' && to === 'admin') return ADMIN_SHARED.includes(target) || file === 'server/admin/index.ts' || file === 'server/admin/areas.ts';
+  if (from === 'routes' && to === from) return file === `server/${from}/index.ts`;
   const rule = SERVICE_RULES[from]!;
   return rule.value.includes(to) || (typeOnly && (rule.type ?? []).includes(to));
 }

@@ -158,6 +158,18 @@ describe('a loaded application', () => {
     expect(f.phone.front()!.element.querySelector<HTMLElement>('.source-sheet')!.hidden).toBe(false);
   });
 
+  it.each([
+    { validated: 2, review_reason: '营业执照<b>已过期</b>', shown: '未通过原因：营业执照<b>已过期</b>' },
+    { validated: 2, review_reason: '', shown: null },
+    { validated: 0, review_reason: '旧的原因', shown: null },
+  ])('the shop\'s reason shows, as text, only on a refused application: $validated $review_reason', async ({ validated, review_reason, shown }) => {
+    const f = await franchise(member({ enterprise_id: 3 }), { get: ok({ enterprise_info: { ...APPLICATION, validated, review_reason }, ...ADDRESSES }) });
+    const line = f.phone.find('.join-reason') as HTMLElement;
+    expect(line.hidden).toBe(shown === null);
+    if (shown) expect(line.textContent).toBe(shown);
+    expect(line.querySelector('b')).toBeNull();
+  });
+
   it('an edit sends the loaded stored names for untouched documents and needs none', async () => {
     const f = await franchise(member({ enterprise_id: 3 }), { get: ok({ enterprise_info: { ...APPLICATION, validated: 0 }, ...ADDRESSES }) });
     await f.phone.tap('.join-submit');

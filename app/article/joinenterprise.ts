@@ -78,6 +78,7 @@ export default defineScreen((context) => {
         <span class="header__spacer"></span>
       </header>
       <form class="form join-form" novalidate>
+        <p class="join-reason" role="status" hidden></p>
         ${COMPANY_FIELDS.slice(0, 2).map(textRow)}
         <fieldset class="join-row join-choice">
           <legend class="join-row__label">一般纳税人:</legend>
@@ -159,6 +160,11 @@ export default defineScreen((context) => {
 
   function fill(application: Record<string, unknown>, addresses: Record<string, unknown>): void {
     showState(stateOf(application.validated));
+    // The shop's reason for a refusal, as text.
+    const reason = state === 'refused' ? text(application.review_reason) : '';
+    const reasonLine = root.querySelector<HTMLElement>('.join-reason')!;
+    reasonLine.textContent = reason ? `未通过原因：${reason}` : '';
+    reasonLine.hidden = !reason;
     for (const field of COMPANY_FIELDS) input(field.name).value = text(application[field.name]);
     const choice = text(application.is_not_general_taxpayer);
     for (const radio of form.querySelectorAll<HTMLInputElement>('input[name="is_not_general_taxpayer"]')) radio.checked = radio.value === choice;

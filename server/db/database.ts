@@ -79,6 +79,9 @@ function openSqlite(file: string): DatabaseHandle {
     handle.pragma('foreign_keys = ON');
     handle.pragma('busy_timeout = 5000');
     handle.pragma('synchronous = NORMAL');
+    // Table statistics for the query planner, refreshed where they are missing or stale, as
+    // SQLite advises at every open: the console's filtered lists depend on them.
+    handle.pragma('optimize = 0x10002');
   } catch (error) {
     handle.close();
     throw error;

@@ -5,7 +5,9 @@ import { BUSY_DESC } from '../envelope.ts';
 import { refusal, type RefusalAnswer } from '../refusal.ts';
 import { claimSignin, recordSms, releaseSignin, signinFailed, signinSucceeded, type SigninRefusal } from './limits.ts';
 import { findMemberByName, memberRecord, type MemberRecord, type MemberRow } from './members.ts';
+import { readSettings } from './settings.ts';
 import { createSession, endMemberSessions } from './sessions.ts';
+import { MEMBER_LOCKED_DESC } from './memberbook.ts';
 import { isOwnUpload } from './uploads.ts';
 import { isMobileNumber } from '../../app/common/mobile.ts';
 
@@ -145,7 +147,8 @@ export async function signIn(db: Db, name: string, password: string, client: str
     return refusal(ACCOUNT_ERRORS.loginFailed, '用户名或密码错误');
   }
   await signinSucceeded(db, name);
-  return { user: memberRecord(member), session: await createSession(db, member.id) };
+  if (Number(member.locked) === 1) return refusal(ACCOUNT_ERRORS.loginFailed, MEMBER_LOCKED_DESC);
+  return { user: memberRecord(member, (await readSettings(db)).service_phone), session: await createSession(db, member.id) };
 }
 
 /** Issues a registration (`flag` 1) or reset (4) code for the mobile, within the limits, and delivers it. */

@@ -36,7 +36,7 @@ export async function cartLines(db: Db, memberId: number, recIds?: number[]): Pr
   let query = db
     .selectFrom('cart_lines as c')
     .innerJoin('goods as g', 'g.id', 'c.goods_id')
-    .select(['c.id', 'c.goods_id', 'c.number', 'g.name', 'g.thumb', 'g.stock', 'g.shop_price', 'g.market_price', 'g.promote_price', 'g.is_promotion'])
+    .select(['c.id', 'c.goods_id', 'c.number', 'g.name', 'g.thumb', 'g.stock', 'g.shop_price', 'g.market_price', 'g.promote_price', 'g.is_promotion', 'g.promote_start', 'g.promote_end'])
     .where('c.member_id', '=', memberId);
   if (recIds) query = query.where('c.id', 'in', recIds);
   const rows = await query.orderBy('c.created_at').orderBy('c.id').execute();
@@ -81,7 +81,7 @@ export async function cartTotals(db: Db, memberId: number) {
 
 /** Adds `number` of a goods (with its specification text, at most MAX_SPEC_LENGTH) to the member's cart, never beyond the stock. */
 export async function addToCart(db: Db, memberId: number, goodsId: number | undefined, number: number | undefined, spec: string): Promise<RefusalAnswer | undefined> {
-  const row = goodsId === undefined ? undefined : await db.selectFrom('goods').select(['id', 'stock']).where('id', '=', goodsId).executeTakeFirst();
+  const row = goodsId === undefined ? undefined : await db.selectFrom('goods').select(['id', 'stock']).where('id', '=', goodsId).where('is_on_sale', '=', 1).executeTakeFirst();
   if (!row) return refusal(ADD_REFUSED, '商品不存在或已下架');
   if (row.stock <= 0) return refusal(ADD_REFUSED, '该商品已售罄');
   if (number === undefined || number < 1 || number > MAX_LINE_NUMBER) return refusal(ADD_REFUSED, '购买数量不正确');

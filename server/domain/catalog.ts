@@ -7,7 +7,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { GoodsTable } from '../db/tables/catalog.ts';
 import { idOf } from '../fields.ts';
-import { unitPriceSql } from './pricing.ts';
+import { promotionRunsSql, unitPriceSql } from './pricing.ts';
 
 export type GoodsRow = Selectable<GoodsTable>;
 
@@ -34,6 +34,7 @@ export async function categoryTree(db: Db): Promise<CategoryNode[]> {
     .selectFrom('categories as c')
     .leftJoin('category_descriptions as d', 'd.category_id', 'c.id')
     .select(['c.id', 'c.parent_id', 'c.name', 'c.img', 'd.cat_desc'])
+    .where('c.is_hidden', '=', 0)
     .orderBy('c.sort')
     .orderBy('c.id')
     .execute();
@@ -97,7 +98,7 @@ export interface GoodsSearch {
 }
 
 export async function searchGoods(db: Db, search: GoodsSearch): Promise<GoodsRow[]> {
-  let query = db.selectFrom('goods as g').selectAll('g');
+  let query = db.selectFrom('goods as g').selectAll('g').where('g.is_on_sale', '=', 1);
   const keywords = search.keywords.trim();
   for (const word of keywords.split(/\s+/).filter(Boolean).slice(0, MAX_KEYWORDS)) {
     // lower() on both sides: SQLite's LIKE ignores case, PostgreSQL's does not.
@@ -108,7 +109,7 @@ export async function searchGoods(db: Db, search: GoodsSearch): Promise<GoodsRow
     if (idOf(search.categoryId) === undefined) return [];
     query = query.where('g.category_id', 'in', await categoryWithDescendants(db, search.categoryId));
   }
-  if (search.promotion) query = query.where('g.is_promotion', '=', 1).where('g.promote_price', '>', 0);
+  if (search.promotion) query = query.where(promotionRunsSql('g'));
   if (Object.hasOwn(SORT_ORDERS, search.sortBy)) {
     const [expression, direction] = SORT_ORDERS[search.sortBy as keyof typeof SORT_ORDERS];
     query = query.orderBy(expression, direction);
@@ -123,7 +124,8 @@ export async function searchGoods(db: Db, search: GoodsSearch): Promise<GoodsRow
 
 export async function findGoods(db: Db, id: number | undefined): Promise<GoodsRow | undefined> {
   if (id === undefined) return undefined;
-  return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+  // Goods off sale are gone for members: no page, no favourite.
+  return db.selectFrom('goods').selectAll().where('id', '=', id).where('is_on_sale', '=', 1).executeTakeFirst();
 }
 
 /** A goods as its page shows it, counted as one more view; undefined for an unknown goods. */
@@ -173,7 +175,16 @@ export async function goodsComments(db: Db, goodsId: number, page: { limit: numb
 
 /** Up to `count` top-level categories that hold goods (their own or a sub-category's), each with its first goods. */
 export async function homeSections(db: Db, count: number) {
-  const sections = await db
+  // The sections the shop chose, in order; none chosen: top-level categories with goods.
+  const chosen = await db
+    .selectFrom('home_sections as s')
+    .innerJoin('categories as c', 'c.id', 's.category_id')
+    .select(['c.id', 'c.name'])
+    .orderBy('s.sort')
+    .orderBy('s.id')
+    .limit(count)
+    .execute();
+  const sections = chosen.length ? chosen : await db
     .selectFrom('categories as c')
     .select(['c.id', 'c.name'])
     .where('c.parent_id', 'is', null)
@@ -193,8 +204,9 @@ export async function homeSections(db: Db, count: number) {
     db
       .selectFrom('goods as g')
       .innerJoin('categories as k', 'k.id', 'g.category_id')
-      .select(['g.id', 'g.name', 'g.shop_price', 'g.market_price', 'g.promote_price', 'g.is_promotion', 'g.thumb'])
+      .select(['g.id', 'g.name', 'g.shop_price', 'g.market_price', 'g.promote_price', 'g.is_promotion', 'g.promote_start', 'g.promote_end', 'g.thumb'])
       .where((eb) => eb.or([eb('k.id', '=', sectionId), eb('k.parent_id', '=', sectionId)]))
+      .where('g.is_on_sale', '=', 1)
       .orderBy('g.sort')
       .orderBy('g.id')
       .limit(GOODS_PER_SECTION)

@@ -2,6 +2,7 @@
 // article catalogs and categories, article pages and article bodies.
 
 import type { Db } from '../db/database.ts';
+import { readSettings, withServicePhone } from './settings.ts';
 
 /** The `home_settings` row holding the reward for recommending the app (yuan, as text). */
 export const RECOMMEND_REWARD = 'recommend_reward';
@@ -37,7 +38,7 @@ export async function eliteCategory(db: Db) {
   return db.selectFrom('article_categories').select(['id', 'name', 'description', 'icon']).where('id', '=', ELITE_CATEGORY_ID).executeTakeFirst();
 }
 
-/** A page of a category's articles, newest first; undefined for an unknown category. */
+/** A page of a category's published articles, pinned first, then newest first; undefined for an unknown category. */
 export async function categoryArticles(db: Db, catId: number, page: number, limit: number) {
   const category = await db.selectFrom('article_categories').select('id').where('id', '=', catId).executeTakeFirst();
   if (!category) return undefined;
@@ -46,6 +47,8 @@ export async function categoryArticles(db: Db, catId: number, page: number, limi
     .selectFrom('articles')
     .select(['id', 'short_title', 'picture', 'published_at'])
     .where('category_id', '=', catId)
+    .where('published', '=', 1)
+    .orderBy('sort', 'desc')
     .orderBy('published_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
@@ -53,6 +56,10 @@ export async function categoryArticles(db: Db, catId: number, page: number, limi
     .execute();
 }
 
+/** A published article, its body with the customer-service phone where it says {客服电话}. */
 export async function findArticle(db: Db, id: number) {
-  return db.selectFrom('articles').select(['title', 'author', 'published_at', 'content']).where('id', '=', id).executeTakeFirst();
+  const row = await db.selectFrom('articles').select(['title', 'author', 'published_at', 'content']).where('id', '=', id).where('published', '=', 1).executeTakeFirst();
+  if (!row) return undefined;
+  const { service_phone } = await readSettings(db);
+  return { ...row, content: withServicePhone(row.content, service_phone) };
 }

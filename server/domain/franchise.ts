@@ -1,10 +1,10 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { FranchiseApplicationsTable } from '../db/tables/jobs.ts';
 import type { Fields } from '../envelope.ts';
 import { textField } from '../fields.ts';
 import { refusal, type RefusalAnswer } from '../refusal.ts';
-import { memberIdByName, VALIDATED } from './jobs.ts';
+import { VALIDATED } from './jobs.ts';
 import { storedFile } from './uploads.ts';
 
 // The franchise application: one per member, changed until the operator has reviewed it.
@@ -36,7 +36,7 @@ export const DOCUMENT_FIELDS = [
 ] as const;
 type DocumentField = (typeof DOCUMENT_FIELDS)[number][0];
 
-export type Application = Omit<FranchiseApplicationsTable, 'id'> & { id: number };
+export type Application = Selectable<FranchiseApplicationsTable>;
 type CompanyInput = Pick<Application, (typeof TEXT_FIELDS)[number][0] | 'is_not_general_taxpayer'>;
 
 /** The company fields of a submit, or the refusal text of the first one that is not acceptable. */
@@ -67,6 +67,7 @@ export function enterpriseInfo(row: Application) {
     contacts: row.contacts,
     phone: row.phone,
     email: row.email,
+    review_reason: row.review_reason,
     ...Object.fromEntries(DOCUMENT_FIELDS.map(([field]) => [field, row[field]])),
   };
 }
@@ -101,7 +102,7 @@ export async function saveApplication(db: Db, memberId: number, fields: Fields, 
     // A change never takes a required document away: an empty slot keeps the stored one.
     documents[field] = !value && required && current ? current[field] : value;
   }
-  const values = { ...company, ...documents, validated: VALIDATED.waiting, updated_at: Date.now() };
+  const values = { ...company, ...documents, validated: VALIDATED.waiting, review_reason: '', updated_at: Date.now() };
   // A second first submit (a double tap, two windows) changes the application there is.
   await db
     .insertInto('franchise_applications')
@@ -113,12 +114,3 @@ export async function saveApplication(db: Db, memberId: number, fields: Fields, 
   return saved;
 }
 
-/** Sets the review mark of the application of the member with this sign-in name; false when there is none. */
-export async function reviewFranchise(db: Db, name: string, validated: number): Promise<boolean> {
-  const memberId = await memberIdByName(db, name);
-  if (memberId === undefined) return false;
-  const updated = await db.updateTable('franchise_applications').set({ validated }).where('member_id', '=', memberId).executeTakeFirst();
-  if (Number(updated.numUpdatedRows) === 0) return false;
-  await recordEnterpriseInfo(db, (await memberApplication(db, memberId))!);
-  return true;
-}

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { ResumesTable } from '../db/tables/jobs.ts';
 import type { Fields } from '../envelope.ts';
@@ -12,6 +11,8 @@ export const JOB_ERRORS = {
   /** The member has no résumé yet; the app then opens the résumé form. */
   noResume: 13,
   alreadyApplied: 14,
+  /** The shop closed the vacancy. */
+  closed: 15,
   notFound: 404,
   badField: 1002,
 } as const;
@@ -38,6 +39,7 @@ export async function vacancyPage(db: Db, memberId: number | undefined, { limit,
   const rows = await db
     .selectFrom('vacancies')
     .select(['id', 'corp_name', 'post', 'sex', 'requires', 'numbers'])
+    .where('is_open', '=', 1)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
@@ -145,8 +147,9 @@ export async function publicResume(db: Db, id: number | undefined) {
 
 /** The member applies for a vacancy, once, with the résumé they have. */
 export async function applyForVacancy(db: Db, memberId: number, vacancyId: number | undefined): Promise<RefusalAnswer | undefined> {
-  const vacancy = vacancyId === undefined ? undefined : await db.selectFrom('vacancies').select('id').where('id', '=', vacancyId).executeTakeFirst();
+  const vacancy = vacancyId === undefined ? undefined : await db.selectFrom('vacancies').select(['id', 'is_open']).where('id', '=', vacancyId).executeTakeFirst();
   if (!vacancy) return refusal(JOB_ERRORS.notFound, '招聘信息不存在');
+  if (!vacancy.is_open) return refusal(JOB_ERRORS.closed, '该职位已停止招聘');
   const resume = await db.selectFrom('resumes').select('id').where('member_id', '=', memberId).executeTakeFirst();
   if (!resume) return refusal(JOB_ERRORS.noResume, '您还没有填写简历');
   const inserted = await db
@@ -164,25 +167,11 @@ export async function memberResume(db: Db, memberId: number) {
 
 /** Saves the member's one résumé; every change goes back to review. */
 export async function saveResume(db: Db, memberId: number, input: ResumeInput, pictures: Record<(typeof RESUME_PICTURES)[number], string>): Promise<void> {
-  const values = { ...input, ...pictures, validated: VALIDATED.waiting, updated_at: Date.now() };
+  const values = { ...input, ...pictures, validated: VALIDATED.waiting, review_reason: '', updated_at: Date.now() };
   // One résumé per member: a second insert (a double tap, two windows) changes the one there is.
   await db
     .insertInto('resumes')
     .values({ member_id: memberId, has_work_license: 0, grade_certificate: '', health: '', ...values })
     .onConflict((conflict) => conflict.column('member_id').doUpdateSet(values))
     .execute();
-}
-
-/** The member with this sign-in name (a mobile number). */
-export async function memberIdByName(db: Db, name: string): Promise<number | undefined> {
-  const { rows } = await sql<{ id: number }>`SELECT id FROM members WHERE name = ${name}`.execute(db);
-  return rows[0] ? Number(rows[0].id) : undefined;
-}
-
-/** Sets the review mark of the résumé of the member with this sign-in name; false when there is none. */
-export async function reviewResume(db: Db, name: string, validated: number): Promise<boolean> {
-  const memberId = await memberIdByName(db, name);
-  if (memberId === undefined) return false;
-  const updated = await db.updateTable('resumes').set({ validated }).where('member_id', '=', memberId).executeTakeFirst();
-  return Number(updated.numUpdatedRows) > 0;
 }

@@ -15,13 +15,14 @@ export interface MemberRecord {
   enterprise_info: Record<string, unknown> | false;
 }
 
-export function memberRecord(row: MemberRow): MemberRecord {
+/** `servicePhone` is the shop's setting: one number for every member, whatever the row kept. */
+export function memberRecord(row: MemberRow, servicePhone: string): MemberRecord {
   return {
     id: row.id,
     name: row.name,
     nick_name: row.nick_name,
     headimg: row.headimg,
-    server_phone: row.server_phone,
+    server_phone: servicePhone,
     enterprise_info: row.enterprise_info === null ? false : (JSON.parse(row.enterprise_info) as Record<string, unknown>),
   };
 }

@@ -14,6 +14,7 @@ import { idOf } from '../fields.ts';
 import { inTransaction, Refusal, refusal, type RefusalAnswer } from '../refusal.ts';
 import { defaultAddress } from './addresses.ts';
 import { AttemptTaken, attemptOutcome, claimAttempt, finishAttempt, readAttemptToken } from './attempts.ts';
+import { COMMAND_ACTOR, recordAudit, type Actor } from './audit.ts';
 import { cartLines, totalsOf, type CartLine } from './cart.ts';
 import { unitPrice } from './pricing.ts';
 
@@ -187,7 +188,9 @@ export function numericCodes(row: OrderCodes): OrderCodes {
  * is refused before it gives anything back.
  */
 export async function cancelOrder(db: Db, memberId: number, orderId: number): Promise<MoveResult> {
-  return db.transaction().execute(async (trx) => {
+  // Inside a caller's transaction (the console's, with its audit row) it runs in that one.
+  const run = <T>(work: (trx: Transaction<Schema>) => Promise<T>) => (db.isTransaction ? work(db as Transaction<Schema>) : db.transaction().execute(work));
+  return run(async (trx) => {
     const moved = await moveOrder(trx, orderId, 'cancel', { memberId });
     if (!moved.ok) return moved;
     const lines = await trx.selectFrom('order_goods').select(['goods_id', 'goods_number']).where('order_id', '=', orderId).execute();
@@ -231,14 +234,29 @@ function newInvoiceNo(): string {
 
 export type ShipResult = { found: false } | { found: true; moved: MoveResult; invoice: string; state: string };
 
-/** Ships the order with this number under the shipment number (one is made up when none is given). */
-export async function shipOrder(db: Db, orderSn: string, invoiceNo?: string): Promise<ShipResult> {
-  const order = await db.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst();
-  if (!order) return { found: false };
-  const invoice = invoiceNo?.trim() || newInvoiceNo();
-  const moved = await moveOrder(db, Number(order.id), 'ship', { set: { invoice_no: invoice } });
-  const row = await db.selectFrom('orders').select(['order_status', 'pay_status', 'shipping_status', 'is_cod']).where('id', '=', Number(order.id)).executeTakeFirstOrThrow();
-  return { found: true, moved, invoice, state: orderStatusText(numericCodes(row)) };
+/**
+ * Ships the order with this number under the shipment number (one is made up when none is
+ * given), with the carrier when one is named; the audit row goes in the same transaction.
+ */
+export async function shipOrder(db: Db, orderSn: string, invoiceNo?: string, options: { actor?: Actor; carrier?: string } = {}): Promise<ShipResult> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').select(['id', 'shipping_name']).where('order_sn', '=', orderSn).executeTakeFirst();
+    if (!order) return { found: false } as const;
+    const invoice = invoiceNo?.trim() || newInvoiceNo();
+    const carrier = options.carrier?.trim() || order.shipping_name;
+    const moved = await moveOrder(trx, Number(order.id), 'ship', { set: { invoice_no: invoice, shipping_name: carrier } });
+    if (moved.ok) {
+      await recordAudit(trx, options.actor ?? COMMAND_ACTOR, {
+        action: 'order.ship',
+        objectType: 'order',
+        objectId: orderSn,
+        before: { shipping_name: order.shipping_name },
+        after: { shipping_name: carrier, invoice_no: invoice },
+      });
+    }
+    const row = await trx.selectFrom('orders').select(['order_status', 'pay_status', 'shipping_status', 'is_cod']).where('id', '=', Number(order.id)).executeTakeFirstOrThrow();
+    return { found: true, moved, invoice, state: orderStatusText(numericCodes(row)) } as const;
+  });
 }
 
 /** Whether the order's lines may go to after-sales: a live order that has left the warehouse. */
@@ -574,8 +592,9 @@ async function placeNewOrder(db: Db, memberId: number, request: OrderRequest, to
     if (taken.length !== recIds.length) throw new Refusal(FLOW_REFUSED, '购物车已变更，请返回购物车重新结算');
     const goods = await trx
       .selectFrom('goods')
-      .select(['id', 'name', 'thumb', 'stock', 'shop_price', 'market_price', 'promote_price', 'is_promotion'])
+      .select(['id', 'name', 'thumb', 'stock', 'shop_price', 'market_price', 'promote_price', 'is_promotion', 'promote_start', 'promote_end'])
       .where('id', 'in', taken.map((line) => line.goods_id))
+      .where('is_on_sale', '=', 1)
       .execute();
     const lines: CartLine[] = recIds.map((recId) => {
       const line = taken.find((row) => row.id === recId)!;

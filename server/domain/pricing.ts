@@ -7,11 +7,16 @@ export interface PricedGoods {
   shop_price: number;
   promote_price: number;
   is_promotion: number;
+  /** The promotion's window in ms; null (or not read) for an open end. */
+  promote_start?: number | null;
+  promote_end?: number | null;
 }
 
-/** Whether the promotion price is the price: the goods is on promotion with a price set. */
-export function onPromotion(row: Pick<PricedGoods, 'is_promotion' | 'promote_price'>): boolean {
-  return row.is_promotion === 1 && row.promote_price > 0;
+/** Whether the promotion price is the price: the goods is on promotion with a price set, within its window. */
+export function onPromotion(row: Pick<PricedGoods, 'is_promotion' | 'promote_price' | 'promote_start' | 'promote_end'>, now = Date.now()): boolean {
+  if (row.promote_start != null && now < Number(row.promote_start)) return false;
+  if (row.promote_end != null && now >= Number(row.promote_end)) return false;
+  return Number(row.is_promotion) === 1 && row.promote_price > 0;
 }
 
 /** The price a member pays now: the promotion price while the promotion runs, else the shop price. */
@@ -22,5 +27,13 @@ export function unitPrice(row: PricedGoods): number {
 /** `unitPrice` of the goods table under `alias` as an SQL expression. */
 export function unitPriceSql(alias: string): RawBuilder<number> {
   const column = (name: string) => sql.ref(`${alias}.${name}`);
-  return sql<number>`case when ${column('is_promotion')} = 1 and ${column('promote_price')} > 0 then ${column('promote_price')} else ${column('shop_price')} end`;
+  return sql<number>`case when ${promotionRunsSql(alias)} then ${column('promote_price')} else ${column('shop_price')} end`;
+}
+
+/** `onPromotion` of the goods table under `alias` as an SQL condition. */
+export function promotionRunsSql(alias: string, now = Date.now()): RawBuilder<boolean> {
+  const column = (name: string) => sql.ref(`${alias}.${name}`);
+  return sql<boolean>`(${column('is_promotion')} = 1 and ${column('promote_price')} > 0
+    and (${column('promote_start')} is null or ${column('promote_start')} <= ${now})
+    and (${column('promote_end')} is null or ${column('promote_end')} > ${now}))`;
 }

@@ -25,6 +25,7 @@ export async function owedBackReason(
   }
   return Number(order.order_status) === ORDER_STATUS.cancelled ? 'cancelled' : null;
 }
+import { COMMAND_ACTOR, recordAudit, type Actor } from './audit.ts';
 
 /** Records that the payment `tradeNo` of the order is owed back; a repeated notice changes nothing. */
 export async function recordRefundDue(db: Db, order: { id: number; order_amount: number }, tradeNo: string, reason: RefundReason = 'cancelled'): Promise<void> {
@@ -46,10 +47,16 @@ export async function refundsDue(db: Db) {
     .execute();
 }
 
-/** Marks the refund due for the order with this number as done; false when none is due. */
-export async function markRefunded(db: Db, orderSn: string): Promise<boolean> {
-  const order = await db.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst();
-  if (!order) return false;
-  const updated = await db.updateTable('payment_refunds').set({ refunded_at: Date.now() }).where('order_id', '=', order.id).where('refunded_at', 'is', null).executeTakeFirst();
-  return Number(updated.numUpdatedRows) > 0;
+/** Marks the refund due for the order with this number as done (with its audit row); false when none is due. */
+export async function markRefunded(db: Db, orderSn: string, actor: Actor = COMMAND_ACTOR): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst();
+    if (!order) return false;
+    const due = await trx.selectFrom('payment_refunds').select(['id', 'amount']).where('order_id', '=', order.id).where('refunded_at', 'is', null).execute();
+    if (due.length === 0) return false;
+    const now = Date.now();
+    await trx.updateTable('payment_refunds').set({ refunded_at: now }).where('order_id', '=', order.id).where('refunded_at', 'is', null).execute();
+    await recordAudit(trx, actor, { action: 'refund.mark', objectType: 'order', objectId: orderSn, after: { refunded: due.map((row) => Number(row.amount)) } });
+    return true;
+  });
 }

@@ -36,6 +36,12 @@ export const REFUND_STATUS_TEXT: Record<number, string> = { 0: '未退款', 1: '
 
 export type BackMove = 'approve' | 'refuse' | 'receive' | 'finish';
 
+/** The handling state as the member reads it; a refusal carries the shop's reason. */
+export function backStatusText(state: number, refuseReason = ''): string {
+  const text = BACK_STATUS_TEXT[state] ?? '';
+  return state === BACK_STATUS.refused && refuseReason ? `${text}：${refuseReason}` : text;
+}
+
 interface BackMoveRule {
   from: readonly number[];
   to: number;
@@ -272,6 +278,7 @@ export async function memberReturns(db: Db, memberId: number, page: { limit: num
       'back_orders.goods_name',
       'back_orders.refund_amount',
       'back_orders.status_back',
+      'back_orders.refuse_reason',
     ])
     .where('back_orders.member_id', '=', memberId)
     .orderBy('back_orders.created_at', 'desc')
@@ -296,6 +303,7 @@ export async function memberReturn(db: Db, memberId: number, backId: number | un
       'back_orders.goods_name',
       'back_orders.status_back',
       'back_orders.status_refund',
+      'back_orders.refuse_reason',
       'back_orders.created_at',
     ])
     .where('back_orders.id', '=', backId)

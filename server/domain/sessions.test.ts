@@ -14,7 +14,7 @@ async function guardedServer() {
   app.post('/api/test/me', async (req, reply) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
-    return ok(memberRecord(member));
+    return ok(memberRecord(member, '400-800-8000'));
   });
   const demo = await app.db.selectFrom('members').select('id').where('name', '=', '13800138000').executeTakeFirstOrThrow();
   const otherId = await createMember(app.db, { name: '13900139000', password: 'other-pass' });

@@ -74,7 +74,10 @@ export async function sessionMember(db: Db, req: FastifyRequest): Promise<Member
     // Compared in constant time, and without stopping early, so timing tells nothing about the sid.
     if (timingSafeEqual(Buffer.from(stored, 'hex'), presented)) matched = true;
   }
-  return matched ? findMemberById(db, fields.memberId) : undefined;
+  if (!matched) return undefined;
+  const member = await findMemberById(db, fields.memberId);
+  // A member locked by the shop has no session, even one made while the lock was being set.
+  return member && Number(member.locked) !== 1 ? member : undefined;
 }
 
 /**

@@ -4,6 +4,8 @@ export interface OperatorContext {
   db: Db;
   /** Writes one line for the operator. */
   print(line: string): void;
+  /** Reads one line of standard input (a password); absent where there is none. */
+  readLine?(): Promise<string>;
 }
 
 export interface OperatorCommand {

@@ -11,6 +11,7 @@ import { ship } from './orders.ts';
 import { listRefunds, markRefundedCommand } from './refunds.ts';
 import { returnCommand } from './returns.ts';
 import { reviewFranchise, reviewResume } from './review.ts';
+import { operatorCommand } from './operators.ts';
 
 /** Every operator command by name. */
 export const OPERATOR_COMMANDS: Record<string, OperatorCommand> = {
@@ -20,6 +21,7 @@ export const OPERATOR_COMMANDS: Record<string, OperatorCommand> = {
   refunds: listRefunds,
   refund: markRefundedCommand,
   return: returnCommand,
+  operator: operatorCommand,
 };
 
 /** The help text: one line per command. */
@@ -48,6 +50,18 @@ export async function runOperator(argv: string[], context: OperatorContext, comm
   return helpFor(name, context.print, commands) ?? commands[name!]!.run(args, context);
 }
 
+/** The first line of standard input. */
+async function readStdinLine(): Promise<string> {
+  const { createInterface } = await import('node:readline');
+  const lines = createInterface({ input: process.stdin, terminal: false });
+  try {
+    for await (const line of lines) return line;
+    return '';
+  } finally {
+    lines.close();
+  }
+}
+
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const print = (line: string) => console.log(line);
@@ -68,7 +82,7 @@ async function main(): Promise<void> {
     return;
   }
   try {
-    process.exitCode = await runOperator(argv, { db: data.db, print });
+    process.exitCode = await runOperator(argv, { db: data.db, print, readLine: readStdinLine });
   } finally {
     await data.close();
   }

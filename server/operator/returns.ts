@@ -1,4 +1,7 @@
-import { BACK_STATUS_TEXT, isBackMove, moveBackOrder, returnOfOrder } from '../domain/returns.ts';
+import { COMMAND_ACTOR } from '../domain/audit.ts';
+import { Refusal } from '../refusal.ts';
+import { handleReturn } from '../domain/returnbook.ts';
+import { BACK_STATUS_TEXT, isBackMove, returnOfOrder } from '../domain/returns.ts';
 import { idOf } from '../fields.ts';
 import { USAGE_EXIT, type OperatorCommand } from './command.ts';
 
@@ -20,12 +23,15 @@ export const returnCommand: OperatorCommand = {
       print(`no return request for ${id}`);
       return 1;
     }
-    const moved = await moveBackOrder(db, backId, move);
-    if (!moved.ok) {
-      print(`return ${backId} not moved: ${moved.desc}`);
+    let status: number;
+    try {
+      status = await handleReturn(db, COMMAND_ACTOR, backId, move);
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      print(`return ${backId} not moved: ${error.message}`);
       return 1;
     }
-    print(`return ${backId}: ${BACK_STATUS_TEXT[moved.status]}`);
+    print(`return ${backId}: ${BACK_STATUS_TEXT[status]}`);
     return 0;
   },
 };

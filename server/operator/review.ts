@@ -1,26 +1,38 @@
-// Operator commands for the reviews of résumés and franchise applications.
+// Operator commands for the reviews of résumés and franchise applications: the same review
+// functions the console calls, by the member's mobile number.
 
 import type { Db } from '../db/database.ts';
-import { reviewFranchise as reviewApplication } from '../domain/franchise.ts';
-import { reviewResume as reviewMemberResume, VALIDATED } from '../domain/jobs.ts';
+import { COMMAND_ACTOR, type Actor } from '../domain/audit.ts';
+import { Refusal } from '../refusal.ts';
+import { franchiseIdOfMember, isVerdict, resumeIdOfMember, reviewFranchise as reviewFranchiseApplication, reviewResume as reviewResumeOf, type Verdict } from '../domain/reviews.ts';
 import { USAGE_EXIT, type OperatorCommand } from './command.ts';
 
-const MARKS: Record<string, number> = { waiting: VALIDATED.waiting, reviewed: VALIDATED.reviewed, refused: VALIDATED.refused };
-const USAGE = '<member mobile> <reviewed|refused|waiting>';
+const USAGE = '<member mobile> <reviewed|refused|waiting> [reason]';
 
-/** A review command: sets the mark of what the member filed. */
-function reviewCommand(name: string, what: string, review: (db: Db, mobile: string, validated: number) => Promise<boolean>): OperatorCommand {
+function reviewCommand(
+  name: string,
+  what: string,
+  find: (db: Db, mobile: string) => Promise<number | undefined>,
+  review: (db: Db, actor: Actor, id: number, verdict: Verdict, reason: string) => Promise<unknown>,
+): OperatorCommand {
   return {
     usage: USAGE,
-    summary: `sets the review state of a member's ${what}`,
-    async run([mobile, mark], { db, print }) {
-      const validated = mark !== undefined && Object.hasOwn(MARKS, mark) ? MARKS[mark] : undefined;
-      if (!mobile || validated === undefined) {
+    summary: `sets the review state of a member's ${what}; a refusal may carry the reason the member sees`,
+    async run([mobile, mark, ...reason], { db, print }) {
+      if (!mobile || mark === undefined || !isVerdict(mark)) {
         print(`usage: ${name} ${USAGE}`);
         return USAGE_EXIT;
       }
-      if (!(await review(db, mobile, validated))) {
+      const id = await find(db, mobile);
+      if (id === undefined) {
         print(`no ${what} of ${mobile}`);
+        return 1;
+      }
+      try {
+        await review(db, COMMAND_ACTOR, id, mark, reason.join(' '));
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        print(error.message);
         return 1;
       }
       print(`${what} of ${mobile}: ${mark}`);
@@ -30,7 +42,6 @@ function reviewCommand(name: string, what: string, review: (db: Db, mobile: stri
 }
 
 /** A reviewed, public résumé shows on the job board. */
-export const reviewResume = reviewCommand('review-resume', 'résumé', reviewMemberResume);
+export const reviewResume = reviewCommand('review-resume', 'résumé', resumeIdOfMember, reviewResumeOf);
 
-/** A reviewed application reaches the member record and can no longer be changed. */
-export const reviewFranchise = reviewCommand('review-franchise', 'franchise application', reviewApplication);
+export const reviewFranchise = reviewCommand('review-franchise', 'franchise application', franchiseIdOfMember, reviewFranchiseApplication);

@@ -3,7 +3,7 @@ import { absoluteUrl } from '../addresses.ts';
 import { chinaTime } from '../clock.ts';
 import {
   BACK_ERRORS,
-  BACK_STATUS_TEXT,
+  backStatusText,
   BACK_TYPE,
   backableLine,
   goodsSn,
@@ -91,7 +91,7 @@ const backorder: FastifyPluginAsync = async (app) => {
         img: absoluteUrl(req, row.goods_thumb),
         goods_name: row.goods_name,
         refund_money_1: formatCents(Number(row.refund_amount)),
-        status_back: BACK_STATUS_TEXT[Number(row.status_back)] ?? '',
+        status_back: backStatusText(Number(row.status_back), row.refuse_reason),
       })),
     );
   });
@@ -117,7 +117,7 @@ const backorder: FastifyPluginAsync = async (app) => {
       list_backgoods: {
         goods_list: {
           goods_name: row.goods_name,
-          status_back: BACK_STATUS_TEXT[state] ?? '',
+          status_back: backStatusText(state, row.refuse_reason),
           status_refund: REFUND_STATUS_TEXT[Number(row.status_refund)] ?? '',
           status_back_number: state,
         },

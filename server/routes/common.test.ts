@@ -2,10 +2,9 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
-import Fastify from 'fastify';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { tempDataDir, testServer } from '../testing.ts';
-import common, { PACKAGE_MANIFEST } from './common.ts';
+import { PACKAGE_MANIFEST } from './common.ts';
 
 const INSTALLED = '2.0.4';
 
@@ -19,11 +18,7 @@ async function serviceWithApp() {
   writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1);');
   // The build's compressed copies, which a package leaves out.
   writeFileSync(join(appDir, 'assets', 'main.js.br'), 'br');
-  const app = Fastify();
-  app.decorate('filesDir', join(dataDir, 'files'));
-  app.decorate('publicOrigin', 'http://shop.example:8080');
-  await app.register(common, { prefix: '/api', appDir });
-  onTestFinished(() => app.close());
+  const app = await testServer({ dataDir, appDir, publicUrl: 'http://shop.example:8080' });
   return { app, dataDir, appDir };
 }
 

@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
+import { currentAnnouncement, type Announcement } from '../domain/announcements.ts';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { zipSync } from 'fflate';
 import { serviceOrigin } from '../addresses.ts';
 import { endpointPaths, servicePaths } from '../endpoints.ts';
-import { fail, isRecord, stateFail, stateOk } from '../envelope.ts';
+import { fail, stateFail, stateOk } from '../envelope.ts';
 
 /** Routes shared by every area: the version service and its update package. */
 
@@ -22,51 +23,6 @@ const ANNOUNCEMENT_FILE = 'version.json';
 const PACKAGE_PATH = servicePaths.updatePackage.replace(':file', '');
 /** Written into every resource package, so the installer knows what it installs. */
 export const PACKAGE_MANIFEST = 'vellarix-resource.json';
-
-/** An update announced by the operator in `{data folder}/version.json`. */
-interface Announcement {
-  version: string;
-  js_version: string;
-  forced: boolean;
-  package: 'resource' | 'full';
-  notes: string;
-  android?: string;
-  ios?: string;
-}
-
-function optionalText(record: Record<string, unknown>, name: string): string | undefined {
-  const value = record[name];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string' || typeof value === 'number') return String(value);
-  throw new Error(`"${name}" must be text`);
-}
-
-/** The announcement, or null when there is no file. Throws when the file is not a valid one. */
-async function readAnnouncement(file: string): Promise<Announcement | null> {
-  let text: string;
-  try {
-    text = await readFile(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
-  const parsed: unknown = JSON.parse(text);
-  if (!isRecord(parsed)) throw new Error('not a JSON object');
-  const version = optionalText(parsed, 'version');
-  if (!version) throw new Error('"version" is missing');
-  const kind = parsed.package ?? 'resource';
-  if (kind !== 'resource' && kind !== 'full') throw new Error('"package" must be "resource" or "full"');
-  if (parsed.forced !== undefined && typeof parsed.forced !== 'boolean') throw new Error('"forced" must be true or false');
-  return {
-    version,
-    js_version: optionalText(parsed, 'js_version') ?? INSTALLED_VERSION,
-    forced: parsed.forced === true,
-    package: kind,
-    notes: optionalText(parsed, 'notes') ?? `发现新版本 ${version}，是否更新？`,
-    android: optionalText(parsed, 'android'),
-    ios: optionalText(parsed, 'ios'),
-  };
-}
 
 function packageUrl(req: FastifyRequest, version: string, extension: string): string {
   return `${serviceOrigin(req)}/api${PACKAGE_PATH}vellarix-${encodeURIComponent(version)}.${extension}`;
@@ -138,13 +94,13 @@ function servedAppDir(api: FastifyInstance): string {
 // ---------------------------------------------------------------- routes
 
 const common: FastifyPluginAsync<CommonOptions> = async (api, options) => {
-  // The data folder holds the database and `files/`; the announcement sits beside them.
+  // The data folder holds the database and `files/`; the file's announcement sits beside them.
   const announcementFile = join(dirname(api.filesDir), ANNOUNCEMENT_FILE);
   const buildPackage = packageBuilder(options.appDir ?? servedAppDir(api));
 
   async function announcement(req: FastifyRequest): Promise<Announcement | null | 'invalid'> {
     try {
-      return await readAnnouncement(announcementFile);
+      return await currentAnnouncement(api.db, announcementFile, INSTALLED_VERSION);
     } catch (error) {
       req.log.error({ reason: (error as Error).message }, `${ANNOUNCEMENT_FILE} is not valid; no update is announced`);
       return 'invalid';

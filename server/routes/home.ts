@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { absoluteUrl, serviceOrigin } from '../addresses.ts';
 import { homeSections } from '../domain/catalog.ts';
+import { readSettings } from '../domain/settings.ts';
 import { homeBanners, hotSearches, recommendReward } from '../domain/content.ts';
 import { unitPrice } from '../domain/pricing.ts';
 import { endpointPaths, servicePaths } from '../endpoints.ts';
@@ -94,7 +95,8 @@ const home: FastifyPluginAsync = async (app) => {
   });
 
   app.get(endpointPaths.imUrl, async (req, reply) => {
-    return reply.type('text/plain; charset=utf-8').send(`${serviceOrigin(req)}${app.prefix}${CHAT_PAGE_PATH}`);
+    const { im_url } = await readSettings(db);
+    return reply.type('text/plain; charset=utf-8').send(im_url || `${serviceOrigin(req)}${app.prefix}${CHAT_PAGE_PATH}`);
   });
 
   app.get(CHAT_PAGE_PATH, async (_req, reply) => {

@@ -104,6 +104,8 @@ describe('the résumé', () => {
       salary_requires: '6000元/月',
       self_evaluation: '认真负责',
       skills: '巡逻、急救',
+      validated: 0,
+      review_reason: '',
     });
   });
 

@@ -123,6 +123,8 @@ const jobRoutes: FastifyPluginAsync = async (api) => {
               salary_requires: current.salary,
               self_evaluation: current.evaluate,
               skills: current.skill,
+              validated: current.validated,
+              review_reason: current.review_reason,
             }
           : '',
         picture1: shown(current?.picture1),

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { AVATAR_DIR, changeProfile } from '../domain/accounts.ts';
 import { memberRecord } from '../domain/members.ts';
+import { readSettings } from '../domain/settings.ts';
 import { endSession, requireMember, sessionFields } from '../domain/sessions.ts';
 import { receivePicture } from '../domain/uploads.ts';
 import { endpointPaths } from '../endpoints.ts';
@@ -16,7 +17,7 @@ const member: FastifyPluginAsync = async (api) => {
   api.post(endpointPaths.userInfoUrl, async (req, reply) => {
     const current = await requireMember(req, reply);
     if (!current) return reply;
-    return ok(memberRecord(current));
+    return ok(memberRecord(current, (await readSettings(db)).service_phone));
   });
 
   api.post(endpointPaths.uploadUrl, async (req, reply) => {

@@ -7,3 +7,5 @@ export { default as jobs } from './jobs.ts';
 export { default as content } from './content.ts';
 export { default as orders } from './orders.ts';
 export { default as aftersales } from './aftersales.ts';
+export { default as office } from './office.ts';
+export { default as officeContent } from './officecontent.ts';

@@ -68,8 +68,8 @@ worker.addEventListener('fetch', (event) => {
     event.respondWith(keptPicture(request));
     return;
   }
-  // The service always comes from the network.
-  if (inScope.startsWith('api/') || inScope === 'sw.js') return;
+  // The service always comes from the network; the back office is not the app's to keep.
+  if (inScope.startsWith('api/') || inScope.startsWith('admin') || inScope === 'sw.js') return;
   event.respondWith(appFile(request, url, scope));
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRichText } from './richtext.ts';
+import { HOSTILE_FRAGMENTS } from '../../../../test/fixtures/hostile-html.ts';
 
 function rendered(html: string) {
   const opened: string[] = [];
@@ -10,22 +11,7 @@ function rendered(html: string) {
 }
 
 describe('rich text: hostile fragments lose what could run or take over the page', () => {
-  it.each([
-    { name: 'a script', html: '<p>正文</p><script>window.hacked = 1</script>', gone: 'script', kept: 'p' },
-    { name: 'an onerror handler', html: '<img src="x.png" onerror="window.hacked = 1">', gone: '[onerror]', kept: 'img[src="x.png"]' },
-    { name: 'an onclick handler', html: '<p onclick="window.hacked = 1">点我</p>', gone: '[onclick]', kept: 'p' },
-    { name: 'a javascript: link', html: '<a href="javascript:window.hacked=1">链接</a>', gone: 'a[href]', kept: 'a' },
-    { name: 'a JaVaScRiPt: link with entities', html: '<a href="jav&#x09;ascript:alert(1)">链接</a>', gone: 'a[href]', kept: 'a' },
-    { name: 'an iframe', html: '<iframe src="about:blank"></iframe><p>后文</p>', gone: 'iframe', kept: 'p' },
-    { name: 'a form', html: '<form action="https://evil.example/"><input name="pwd"><button>提交</button></form>', gone: 'form, input, button', kept: null },
-    { name: 'a style element with expression', html: '<style>body { width: expression(alert(1)) }</style><p>正文</p>', gone: 'style', kept: 'p' },
-    { name: 'a style attribute with expression', html: '<div style="width: expression(alert(1)); position: fixed">正文</div>', gone: '[style]', kept: 'div' },
-    { name: 'an SVG with a script', html: '<p>正文</p><svg><script>window.hacked = 1</script><circle r="5"/></svg>', gone: 'svg, script', kept: 'p' },
-    { name: 'an object and an embed', html: '<object data="x.swf"></object><embed src="x.swf">', gone: 'object, embed', kept: null },
-    { name: 'a meta refresh', html: '<meta http-equiv="refresh" content="0;url=https://evil.example/"><p>正文</p>', gone: 'meta', kept: 'p' },
-    { name: 'a base element', html: '<base href="https://evil.example/"><p>正文</p>', gone: 'base', kept: 'p' },
-    { name: 'a class borrowed from the app', html: '<div class="shell-modal" id="app">遮罩</div>', gone: '[class], [id]', kept: 'div' },
-  ])('$name', ({ html, gone, kept }) => {
+  it.each(HOSTILE_FRAGMENTS)('$name', ({ html, gone, kept }) => {
     const { target } = rendered(html);
     expect(target.querySelector(gone)).toBeNull();
     if (kept) expect(target.querySelector(kept)).not.toBeNull();

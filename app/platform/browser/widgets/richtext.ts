@@ -13,9 +13,9 @@ export interface RichTextEnvironment {
   openExternal(url: string): void;
 }
 
-const FORBID_TAGS = ['style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'frameset', 'object', 'embed', 'template'];
+export const FORBID_TAGS = ['style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'frameset', 'object', 'embed', 'template'];
 // Styles and classes could lay the article over the app or borrow its look; ids could clobber names.
-const FORBID_ATTR = ['style', 'class', 'id', 'name', 'target', 'formaction'];
+export const FORBID_ATTR = ['style', 'class', 'id', 'name', 'target', 'formaction'];
 
 const SANITIZE = { USE_PROFILES: { html: true }, FORBID_TAGS, FORBID_ATTR, RETURN_DOM_FRAGMENT: true } as const;
 
