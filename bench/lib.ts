@@ -55,6 +55,7 @@ const CALIBRATION_FILES: Record<string, string> = {
   line.textContent = 'version ' + (answer && answer.data ? answer.data.version : '?');
   document.body.append(line);
   window.__calibrated = performance.now();
+  console.info('bench:calibrated');
 });`,
 };
 
@@ -95,9 +96,11 @@ export async function withBenchContext(run: (context: BenchContext) => Promise<v
       phone,
       async calibrate() {
         const { page, close } = await phone('about:blank');
+        // As the start figures are read: told on the console, then asked once.
+        const told = page.waitForEvent('console', { predicate: (message) => message.text() === 'bench:calibrated', timeout: 30_000 });
         await page.goto(new URL(CALIBRATION_PAGE, fixtures.url).href);
-        const handle = await page.waitForFunction(() => (window as unknown as { __calibrated?: number }).__calibrated, undefined, { timeout: 30_000 });
-        const elapsed = (await handle.jsonValue()) as number;
+        await told;
+        const elapsed = await page.evaluate(() => (window as unknown as { __calibrated: number }).__calibrated);
         await close();
         calibrationRuns.push(elapsed);
         return elapsed;

@@ -45,27 +45,30 @@ const RECORD_START = `(() => {
       marks.picture = performance.now();
       performance.mark('bench:first-picture');
     }
+    // Told on the console, which the harness reads without running anything in the page.
+    if (marks.name !== undefined && marks.picture !== undefined && !marks.told) {
+      marks.told = true;
+      console.info('bench:start-marks');
+    }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
   document.addEventListener('load', check, true);
 })();`;
 
-async function marksOf(page: Page): Promise<Required<StartMarks>> {
-  const handle = await page.waitForFunction(
-    () => {
-      const marks = (window as unknown as { __start?: StartMarks }).__start;
-      return marks?.name !== undefined && marks.picture !== undefined ? marks : null;
-    },
-    undefined,
-    { timeout: 30_000 },
-  );
+/**
+ * The marks of the start that `go` begins. Waiting for them runs nothing in the page (a poll
+ * would put the harness's own script on the start path); only once they are there it is asked.
+ */
+async function startMarks(page: Page, go: () => Promise<unknown>): Promise<Required<StartMarks>> {
+  const told = page.waitForEvent('console', { predicate: (message) => message.text() === 'bench:start-marks', timeout: 30_000 });
+  await go();
+  await told;
   // Long tasks are reported a little after they end.
   await page.waitForTimeout(300);
-  const later = await page.evaluate(() => ({
-    longTasks: (window as unknown as { __start: StartMarks }).__start.longTasks,
-    restore: performance.getEntriesByName('snapshot restore vellarix_index_html')[0]?.duration ?? 0,
-  }));
-  return { ...((await handle.jsonValue()) as Required<StartMarks>), ...later };
+  return page.evaluate(() => {
+    const marks = (window as unknown as { __start: Required<StartMarks> }).__start;
+    return { ...marks, restore: performance.getEntriesByName('snapshot restore vellarix_index_html')[0]?.duration ?? 0 };
+  });
 }
 
 /** Counts the service's answers for goods pictures, whoever asked (page, worker or cache revalidation). */
@@ -111,8 +114,7 @@ export const startupBench: Bench = async (context) => {
       const { browserContext, page, cdp } = await freshPhone(context.browser);
 
       pictures.take();
-      await page.goto(context.app.url);
-      const first = await marksOf(page);
+      const first = await startMarks(page, () => page.goto(context.app.url));
       cold.name.push(first.name);
       cold.picture.push(first.picture);
       cold.longest.push(Math.max(0, ...first.longTasks));
@@ -126,8 +128,7 @@ export const startupBench: Bench = async (context) => {
       const shown = await page.locator('section.win[data-window="home/index"] .home-goods__picture').count();
       perPicture.push(pictures.take() / shown);
 
-      await page.reload();
-      const again = await marksOf(page);
+      const again = await startMarks(page, () => page.reload());
       // The count starts again with each page.
       warm.layouts.push(await layoutCount(cdp));
       warm.name.push(again.name);
@@ -173,8 +174,7 @@ const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.tim
 
 async function traced(browser: Browser, page: Page, go: () => Promise<unknown>): Promise<PhaseBreakdown[]> {
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  await go();
-  await marksOf(page);
+  await startMarks(page, go);
   const raw = await browser.stopTracing();
   // BENCH_TRACE_DIR keeps the traces, for a look in the browser's performance panel.
   if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `start-${Date.now()}.json`), raw);

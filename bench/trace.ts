@@ -10,7 +10,7 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { url?: string; requestId?: string } };
+  args?: { name?: string; frame?: string; data?: { url?: string; requestId?: string }; beginData?: { frame?: string } };
 }
 
 export type Work = 'script' | 'microtasks' | 'style' | 'layout' | 'paint' | 'parse' | 'other';
@@ -94,8 +94,9 @@ function spans(events: TraceEvent[], pid: number, tid: number): TraceEvent[] {
 }
 
 /** Self-time segments, each of the innermost kind that names it (unnamed children inherit). */
-function segments(list: TraceEvent[]): { segments: Segment[]; layouts: Array<{ ts: number; forced: boolean }> } {
+function segments(list: TraceEvent[], frame: string | undefined): { segments: Segment[]; layouts: Array<{ ts: number; forced: boolean }> } {
   const out: Segment[] = [];
+  // The page's own layouts: every SVG picture lays out a document of its own besides.
   const layouts: Array<{ ts: number; forced: boolean }> = [];
   const stack: Array<{ end: number; kind: Work | null; cursor: number }> = [];
   const emit = (start: number, end: number, kind: Work | null) => {
@@ -113,7 +114,7 @@ function segments(list: TraceEvent[]): { segments: Segment[]; layouts: Array<{ t
     const parent = stack.at(-1);
     const own = KIND[event.name] ?? null;
     const kind = own ?? parent?.kind ?? null;
-    if (event.name === 'Layout') layouts.push({ ts: event.ts, forced: stack.some((entry) => entry.kind === 'script' || entry.kind === 'microtasks') });
+    if (event.name === 'Layout' && (!frame || event.args?.beginData?.frame === frame)) layouts.push({ ts: event.ts, forced: stack.some((entry) => entry.kind === 'script' || entry.kind === 'microtasks') });
     if (parent) {
       emit(parent.cursor, event.ts, parent.kind);
       parent.cursor = event.ts;
@@ -160,7 +161,8 @@ export function navigationStart(events: TraceEvent[]): number | undefined {
 export function breakdown(events: TraceEvent[], start: number, phases: Phase[]): PhaseBreakdown[] {
   const main = mainThread(events);
   if (!main) return [];
-  const { segments: work, layouts } = segments(spans(events, main.pid, main.tid));
+  const frame = events.find((event) => event.ts === start && event.name === 'navigationStart')?.args?.frame;
+  const { segments: work, layouts } = segments(spans(events, main.pid, main.tid), frame);
   const out = requestsOut(events);
   const rows: PhaseBreakdown[] = [];
   let from = start;
@@ -215,7 +217,7 @@ export function formatBreakdown(title: string, rows: PhaseBreakdown[]): string {
     ['script', (row) => row.ms.script.toFixed(0)],
     ['microtasks', (row) => row.ms.microtasks.toFixed(0)],
     ['style', (row) => row.ms.style.toFixed(0)],
-    ['layout (n/forced)', (row) => `${row.ms.layout.toFixed(0)} (${row.layouts}/${row.forcedLayouts})`],
+    ['layout (page layouts/forced)', (row) => `${row.ms.layout.toFixed(0)} (${row.layouts}/${row.forcedLayouts})`],
     ['paint', (row) => row.ms.paint.toFixed(0)],
     ['parse+other', (row) => (row.ms.parse + row.ms.other).toFixed(0)],
     ['network wait', (row) => row.ms['network wait'].toFixed(0)],

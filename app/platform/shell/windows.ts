@@ -484,16 +484,32 @@ export class WindowStack {
     const focusBack = this.focusBack;
     this.focusBack = null;
     if (focusBack && front?.element.contains(focusBack)) {
-      focusBack.focus({ preventScroll: true });
       this.focused = front;
+      this.whenDrawn(() => {
+        if (this.front() === front && focusBack.isConnected) focusBack.focus({ preventScroll: true });
+      });
     } else if (front && front !== this.focused && front.isMounted) {
-      front.takeFocus();
       this.focused = front;
+      this.whenDrawn(() => {
+        if (this.front() === front) front.takeFocus();
+      });
     }
     if (front !== this.lastFront) {
       this.lastFront = front;
       for (const listener of this.frontListeners) listener(front);
     }
+  }
+
+  /**
+   * Runs `move` once the page has drawn what changed: a focus moved at once would make the
+   * browser lay the page out just for it, ahead of its own frame.
+   */
+  private whenDrawn(move: () => void): void {
+    if (typeof globalThis.requestAnimationFrame !== 'function') {
+      move();
+      return;
+    }
+    globalThis.requestAnimationFrame(() => this.timers.setTimeout(move, 0));
   }
 
   private drain(): void {
