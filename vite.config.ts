@@ -21,7 +21,7 @@ export default defineConfig({
     rollupOptions: {
       input: { index: fromHere('app/index.html'), sw: fromHere('app/platform/browser/sw.ts') },
       // The service worker must keep a fixed address at the root of its scope.
-      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'), codeSplitting: { groups: [{ name: startScreenChunk, debugName: 'start screens', includeDependenciesRecursively: false }] } },
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'), codeSplitting: { groups: [{ name: startScreenChunk, debugName: 'start screens' }] } },
     },
   },
   server: { port: 5173, proxy: { '/api': service, '/files': service } },

@@ -79,12 +79,14 @@ describeE2E('start-up and the account in Chromium', () => {
       // The version check goes out with the page, ahead of the code; the start screens' code comes with the page too.
       const versionCheck = timing.started['/api/common/version']!;
       expect(versionCheck).toBeDefined();
-      for (const screenCode of ['welcome', 'main', 'home']) {
-        const chunk = preloaded.find((path) => path.startsWith(`/assets/${screenCode}-`));
-        expect(chunk, `${screenCode} is preloaded`).toBeDefined();
-        expect(timing.started[chunk!]!).toBeGreaterThanOrEqual(versionCheck);
-        expect(timing.started[chunk!]!).toBeLessThan(timing.named);
-      }
+      const startCode = preloaded.find((path) => path.startsWith('/assets/start-'));
+      expect(startCode, 'the start screens are preloaded').toBeDefined();
+      expect(timing.started[startCode!]!).toBeGreaterThanOrEqual(versionCheck);
+      expect(timing.started[startCode!]!).toBeLessThan(timing.named);
+      // A handful of files, which the browser fetches at once (six at a time over HTTP/1.1); the
+      // banner's slider comes when the banners have answered.
+      const code = Object.keys(timing.started).filter((path) => /^\/assets\/.*\.(js|css)$/.test(path) && !/^\/assets\/slider-/.test(path) && timing.started[path]! < timing.named);
+      expect(code.map((path) => path.replace(/-[\w-]+\./, '.')).sort()).toEqual(['/assets/index.css', '/assets/index.js', '/assets/start.css', '/assets/start.js']);
       // Nothing of payment, installing, scrolling lists or the other screens before the first goods name.
       const early = Object.keys(timing.started).filter((path) => timing.started[path]! < timing.named);
       expect(early.filter((path) => /^\/assets\/(payment|packages|scroller|picker|richtext|camera|gallery|uploader|goodsdetail|mycart|personcenter)-/.test(path))).toEqual([]);

@@ -6,8 +6,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
 
-/** The screens of every start (welcome, the main container, the home tab), by source file, and their chunk names. */
-const START_SCREENS: Record<string, string> = { '/app/home/welcome.ts': 'welcome', '/app/home/main.ts': 'main', '/app/home/index.ts': 'home' };
+/** The screens of every start (welcome, the main container, the home tab), by source file. */
+const START_SCREENS = ['/app/home/welcome.ts', '/app/home/main.ts', '/app/home/index.ts'];
 export const PRECACHE_PLACEHOLDER = '__VELLARIX_PRECACHE__';
 
 interface ChunkLike {
@@ -21,13 +21,13 @@ interface ChunkLike {
 type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string; source?: string | Uint8Array }>;
 
 /**
- * The start screens come with the page (the entry imports them), each in a chunk of its own, so
- * the shell's own chunk stays the shell and the browser fetches them side by side with it.
+ * The start screens come with the page (the entry imports them) in one chunk with what they use,
+ * beside the shell's own chunk: the page then needs a handful of files, which a browser fetches
+ * at once, instead of a dozen small ones in waves of six.
  */
 export function startScreenChunk(id: string): string | null {
   const path = id.replace(/\\/g, '/');
-  for (const [screen, name] of Object.entries(START_SCREENS)) if (path.endsWith(screen)) return name;
-  return null;
+  return START_SCREENS.some((screen) => path.endsWith(screen)) ? 'start' : null;
 }
 
 /**

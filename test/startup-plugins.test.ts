@@ -15,11 +15,11 @@ const chunk = (fileName: string, facadeModuleId: string | null, imports: string[
 });
 
 describe('the build steps of the start path', () => {
-  it('put each start screen in a chunk of its own and leave every other module to the bundler', () => {
+  it('put the start screens in one chunk and leave every other module to the bundler', () => {
     expect(['/r/app/home/welcome.ts', '/r/app/home/main.ts', 'C:\\r\\app\\home\\index.ts', '/r/app/home/search.ts', '/r/app/common/screen.ts'].map(startScreenChunk)).toEqual([
-      'welcome',
-      'main',
-      'home',
+      'start',
+      'start',
+      'start',
       null,
       null,
     ]);
