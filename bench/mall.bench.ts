@@ -31,8 +31,8 @@ function tapToDetail(page: Page, index: number): Promise<number> {
 }
 
 /**
- * The back key on the detail (as the Escape key delivers it) to the list shown alone, in front,
- * taking input, and a frame painted after it: what a member waits for before the next tap lands.
+ * The back key on the detail (as the Escape key delivers it) to the frame that draws the list
+ * alone, in front and taking input: what a member waits for before the next tap lands.
  */
 function backToList(page: Page): Promise<number> {
   // A text, not a function, so that nothing the TypeScript runner adds to functions goes into the page.
@@ -44,13 +44,14 @@ function backToList(page: Page): Promise<number> {
       const shown = document.querySelector(list);
       return !document.querySelector(detail) && shown && !shown.hidden && !shown.inert;
     };
+    // Looked at as each frame begins: the first frame in which it holds draws the list alone,
+    // and a tap from then on is handled at once.
     const check = () => {
-      if (!ready()) return requestAnimationFrame(check);
-      // The frame after: the list is on screen, and a tap now is handled at once.
-      requestAnimationFrame(() => resolve(performance.now() - started));
+      if (ready()) resolve(performance.now() - started);
+      else requestAnimationFrame(check);
     };
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    check();
+    requestAnimationFrame(check);
   })`);
 }
 
