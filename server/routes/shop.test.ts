@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEMO_CATALOG } from '../db/seed/catalog.ts';
-import { createSession } from '../session.ts';
+import { DEMO_CATALOG } from '../seed/catalog.ts';
+import { createSession } from '../domain/sessions.ts';
 import { FORM, testServer } from '../testing.ts';
 
 type App = Awaited<ReturnType<typeof testServer>>;
@@ -58,6 +58,8 @@ describe('POST /search', () => {
     expect(cameras.length).toBe(3);
     const all = await search(app, { category_id: null }, 1, 100);
     expect(all.length).toBe(68);
+    // An id no 32-bit column holds finds nothing (on PostgreSQL it must not reach the query).
+    expect(await search(app, { category_id: 123456789012 }, 1, 100)).toEqual([]);
   });
 
   it.each([
@@ -146,7 +148,7 @@ describe('POST /goods', () => {
     expect(plain).toMatchObject({ promote_price: 0, formated_promote_price: '', market_price_org: 0, goods_number: 5 });
     const soldOut = (await jsonPost(app, '/goods', { goods_id: String(DEMO_CATALOG.soldOutGoodsId), session: LOGGED_OUT })).json().data;
     expect(soldOut.goods_number).toBe(0);
-    for (const id of ['999999', 'abc', '']) {
+    for (const id of ['999999', 'abc', '', '123456789012']) {
       expect((await jsonPost(app, '/goods', { goods_id: id, session: LOGGED_OUT })).json().status).toMatchObject({ succeed: 0, error_code: 404 });
     }
   });
