@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { compressedCopies } from './scripts/compress-plugin.ts';
 import { downloadAddress, qrPicture } from './scripts/download-qr.ts';
-import { precacheList, preloadStartScreens } from './scripts/startup-plugins.ts';
+import { precacheList, startPage, startScreenChunk } from './scripts/startup-plugins.ts';
 
 const fromHere = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const service = `http://localhost:${process.env.PORT ?? 8080}`;
@@ -13,7 +13,7 @@ export default defineConfig({
   root: 'app',
   publicDir: '../public',
   define: { __APP_VERSION__: JSON.stringify(version), __DOWNLOAD_QR__: JSON.stringify(await qrPicture(downloadAddress(process.env))) },
-  plugins: [preloadStartScreens(), precacheList(), compressedCopies()],
+  plugins: [startPage(), precacheList(), compressedCopies()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
@@ -22,7 +22,7 @@ export default defineConfig({
     rollupOptions: {
       input: { index: fromHere('app/index.html'), sw: fromHere('app/platform/browser/sw.ts') },
       // The service worker must keep a fixed address at the root of its scope.
-      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'), codeSplitting: { groups: [{ name: startScreenChunk, debugName: 'start screens' }] } },
     },
   },
   server: { port: 5173, proxy: { '/api': service, '/files': service } },

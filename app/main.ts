@@ -6,6 +6,10 @@ import { addressOfHash } from './platform/browser/address.ts';
 import { createResolver, screenOf, screens } from './screens.ts';
 import { errorMessage } from './common/config.ts';
 import { settings } from './settings.ts';
+// Every start runs these three: they come with the page, so nothing waits for their imports.
+import welcome from './home/welcome.ts';
+import container from './home/main.ts';
+import home from './home/index.ts';
 
 const host = document.getElementById('app');
 if (!host) throw new Error('the shell page has no #app');
@@ -14,6 +18,6 @@ const serviceWorker = import.meta.env.PROD ? registerServiceWorker() : undefined
 const named = addressOfHash(location.hash);
 const launchAddress = named && Object.hasOwn(screens, screenOf(named)) ? named : null;
 const edges = createBrowserEdges({ trustedOrigin: new URL(settings.RequstUrl).origin, serviceWorker, launchAddress });
-const shell = createShell({ host, edges, resolve: createResolver(), offlineNotice: errorMessage.network });
+const shell = createShell({ host, edges, resolve: createResolver({}, { 'home/welcome': welcome, 'home/main': container, 'home/index': home }), offlineNotice: errorMessage.network });
 installHistoryBack(shell);
 shell.start('home/welcome');

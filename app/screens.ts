@@ -84,10 +84,14 @@ export function screenOf(address: string): string {
   return address.split(/[?#]/, 1)[0]!.replace(/^\/+/, '').replace(/\.html$/, '');
 }
 
-/** A resolver over the registry, with extra screens (test fixtures) taking precedence. */
-export function createResolver(extra: Record<string, ScreenLoader> = {}): ScreenResolver {
+/**
+ * A resolver over the registry, with extra screens (test fixtures) taking precedence, and screens
+ * the page already holds (the start screens) answered without an import.
+ */
+export function createResolver(extra: Record<string, ScreenLoader> = {}, loaded: Record<string, ScreenMount> = {}): ScreenResolver {
   return async (address) => {
     const name = screenOf(address);
+    if (Object.hasOwn(loaded, name) && !Object.hasOwn(extra, name)) return loaded[name]!;
     const loader = Object.hasOwn(extra, name) ? extra[name] : Object.hasOwn(screens, name) ? screens[name] : undefined;
     if (!loader) return notFound;
     return (await loader()).default;

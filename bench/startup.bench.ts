@@ -3,8 +3,13 @@
 // profile that has seen the slides) and returning starts (the same profile again, the app and
 // its pictures kept) to the first home goods name and the first goods picture shown, the
 // requests per goods picture that reach the service on a cold start, long tasks and layouts.
-import type { Page } from 'playwright-core';
+// BENCH_TRACE=n (BENCH_TRACE_DIR=folder to keep them) also records n Chromium traces of a cold and a returning start each and prints
+// where their time went, phase by phase (medians of the n).
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { CPU_THROTTLE, firstMatch, median, ms, recordFirstMatch, type Bench, type BenchContext, type Row } from './lib.ts';
+import { breakdown, formatBreakdown, markAt, navigationStart, requestSent, type PhaseBreakdown, type TraceEvent } from './trace.ts';
 
 const TAB_BAR = 'section.win[data-window="home/main"]:not([hidden]) .tabbar';
 const RUNS = 7;
@@ -31,30 +36,39 @@ const RECORD_START = `(() => {
   } catch {}
   const home = 'section.win[data-window="home/index"]';
   const check = () => {
-    if (marks.name === undefined && [...document.querySelectorAll(home + ' .home-goods__name')].some((name) => name.textContent.trim())) marks.name = performance.now();
+    if (marks.name === undefined && [...document.querySelectorAll(home + ' .home-goods__name')].some((name) => name.textContent.trim())) {
+      marks.name = performance.now();
+      performance.mark('bench:first-name');
+    }
     if (marks.picture === undefined && [...document.querySelectorAll(home + ' .home-goods__picture')].some(
-      (img) => img.complete && img.naturalWidth > 0 && !(img.getAttribute('src') || '').includes('images/index/no.png'))) marks.picture = performance.now();
+      (img) => img.complete && img.naturalWidth > 0 && !(img.getAttribute('src') || '').includes('images/index/no.png'))) {
+      marks.picture = performance.now();
+      performance.mark('bench:first-picture');
+    }
+    // Told on the console, which the harness reads without running anything in the page.
+    if (marks.name !== undefined && marks.picture !== undefined && !marks.told) {
+      marks.told = true;
+      console.info('bench:start-marks');
+    }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
   document.addEventListener('load', check, true);
 })();`;
 
-async function marksOf(page: Page): Promise<Required<StartMarks>> {
-  const handle = await page.waitForFunction(
-    () => {
-      const marks = (window as unknown as { __start?: StartMarks }).__start;
-      return marks?.name !== undefined && marks.picture !== undefined ? marks : null;
-    },
-    undefined,
-    { timeout: 30_000 },
-  );
+/**
+ * The marks of the start that `go` begins. Waiting for them runs nothing in the page (a poll
+ * would put the harness's own script on the start path); only once they are there it is asked.
+ */
+async function startMarks(page: Page, go: () => Promise<unknown>): Promise<Required<StartMarks>> {
+  const told = page.waitForEvent('console', { predicate: (message) => message.text() === 'bench:start-marks', timeout: 30_000 });
+  await go();
+  await told;
   // Long tasks are reported a little after they end.
   await page.waitForTimeout(300);
-  const later = await page.evaluate(() => ({
-    longTasks: (window as unknown as { __start: StartMarks }).__start.longTasks,
-    restore: performance.getEntriesByName('snapshot restore vellarix_index_html')[0]?.duration ?? 0,
-  }));
-  return { ...((await handle.jsonValue()) as Required<StartMarks>), ...later };
+  return page.evaluate(() => {
+    const marks = (window as unknown as { __start: Required<StartMarks> }).__start;
+    return { ...marks, restore: performance.getEntriesByName('snapshot restore vellarix_index_html')[0]?.duration ?? 0 };
+  });
 }
 
 /** Counts the service's answers for goods pictures, whoever asked (page, worker or cache revalidation). */
@@ -84,7 +98,7 @@ async function returningMember(context: BenchContext): Promise<Row> {
     starts.push(await firstMatch(page));
   }
   await close();
-  return { figure: `shell start to main container with tab bar (median of ${RUNS})`, value: ms(median(starts)), target: '≤ 600 ms median' };
+  return { figure: `shell start to main container with tab bar (median of ${RUNS})`, value: ms(median(starts)), target: '≤ 600 ms median', ms: median(starts) };
 }
 
 export const startupBench: Bench = async (context) => {
@@ -95,17 +109,12 @@ export const startupBench: Bench = async (context) => {
   const pictures = countPictureRequests(context);
   try {
     for (let run = 0; run < RUNS; run += 1) {
-      const browserContext = await context.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-      await browserContext.addInitScript(() => localStorage.setItem('showWelcome', 'false'));
-      await browserContext.addInitScript(RECORD_START);
-      const page = await browserContext.newPage();
-      const cdp = await browserContext.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-      await cdp.send('Performance.enable');
+      // Taken between the starts, so that the unit and the figures see the same load.
+      await context.calibrate();
+      const { browserContext, page, cdp } = await freshPhone(context.browser);
 
       pictures.take();
-      await page.goto(context.app.url);
-      const first = await marksOf(page);
+      const first = await startMarks(page, () => page.goto(context.app.url));
       cold.name.push(first.name);
       cold.picture.push(first.picture);
       cold.longest.push(Math.max(0, ...first.longTasks));
@@ -119,8 +128,7 @@ export const startupBench: Bench = async (context) => {
       const shown = await page.locator('section.win[data-window="home/index"] .home-goods__picture').count();
       perPicture.push(pictures.take() / shown);
 
-      await page.reload();
-      const again = await marksOf(page);
+      const again = await startMarks(page, () => page.reload());
       // The count starts again with each page.
       warm.layouts.push(await layoutCount(cdp));
       warm.name.push(again.name);
@@ -134,10 +142,10 @@ export const startupBench: Bench = async (context) => {
     pictures.stop();
   }
   rows.push(
-    { figure: `cold start to the first home goods name (median of ${RUNS})`, value: ms(median(cold.name)), target: '≤ 450 ms' },
-    { figure: `cold start to the first goods picture shown (median of ${RUNS})`, value: ms(median(cold.picture)), target: '≤ 650 ms' },
-    { figure: `returning start to the first home goods name (median of ${RUNS})`, value: ms(median(warm.name)), target: '≤ 300 ms' },
-    { figure: `returning start to the first goods picture shown (median of ${RUNS})`, value: ms(median(warm.picture)), target: '≤ 400 ms' },
+    { figure: `cold start to the first home goods name (median of ${RUNS})`, value: ms(median(cold.name)), target: '≤ 450 ms', ms: median(cold.name) },
+    { figure: `cold start to the first goods picture shown (median of ${RUNS})`, value: ms(median(cold.picture)), target: '≤ 650 ms', ms: median(cold.picture) },
+    { figure: `returning start to the first home goods name (median of ${RUNS})`, value: ms(median(warm.name)), target: '≤ 300 ms', ms: median(warm.name) },
+    { figure: `returning start to the first goods picture shown (median of ${RUNS})`, value: ms(median(warm.picture)), target: '≤ 400 ms', ms: median(warm.picture) },
     { figure: 'service requests per goods picture on a cold start (median)', value: median(perPicture).toFixed(2), target: '1' },
     { figure: 'longest task during a cold / returning start (median)', value: `${ms(median(cold.longest))} / ${ms(median(warm.longest))}` },
     { figure: `long tasks over 50 ms during ${RUNS} cold starts`, value: String(cold.overLimit) },
@@ -145,8 +153,70 @@ export const startupBench: Bench = async (context) => {
     { figure: 'home snapshot restore on a returning start (median, throttled)', value: ms(median(warm.restore)) },
     { figure: 'layouts during a returning start (median)', value: String(median(warm.layouts)) },
   );
+  const traces = Number(process.env.BENCH_TRACE ?? 0);
+  if (traces > 0) await traceStarts(context, traces);
   return rows;
 };
+
+/** A fresh throttled phone profile that has seen the slides and records the start marks. */
+async function freshPhone(browser: Browser): Promise<{ browserContext: BrowserContext; page: Page; cdp: import('playwright-core').CDPSession }> {
+  const browserContext = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  await browserContext.addInitScript(() => localStorage.setItem('showWelcome', 'false'));
+  await browserContext.addInitScript(RECORD_START);
+  const page = await browserContext.newPage();
+  const cdp = await browserContext.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  await cdp.send('Performance.enable');
+  return { browserContext, page, cdp };
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'toplevel'];
+
+async function traced(browser: Browser, page: Page, go: () => Promise<unknown>): Promise<PhaseBreakdown[]> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await startMarks(page, go);
+  const raw = await browser.stopTracing();
+  // BENCH_TRACE_DIR keeps the traces, for a look in the browser's performance panel.
+  if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `start-${Date.now()}.json`), raw);
+  const { traceEvents } = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const start = navigationStart(traceEvents) ?? 0;
+  const phases = [
+    { label: 'to the version request', end: requestSent(traceEvents, '/common/version') },
+    { label: 'to the home request', end: requestSent(traceEvents, '/categoryhome') },
+    { label: 'to the first name', end: markAt(traceEvents, 'bench:first-name') },
+    { label: 'to the first picture', end: markAt(traceEvents, 'bench:first-picture') },
+  ];
+  // In the order they happened: a returning start may show its first name before it asks anything.
+  const ends = phases.filter((phase): phase is { label: string; end: number } => phase.end !== undefined).sort((x, y) => x.end - y.end);
+  return breakdown(traceEvents, start, ends);
+}
+
+/** Median of each cell over the runs. */
+function medianRows(runs: PhaseBreakdown[][]): PhaseBreakdown[] {
+  return runs[0]!.map((row) => {
+    const cells = runs.map((run) => run.find((other) => other.label === row.label)).filter((cell): cell is PhaseBreakdown => cell !== undefined);
+    const ms = Object.fromEntries(Object.keys(row.ms).map((key) => [key, median(cells.map((cell) => cell.ms[key as keyof typeof row.ms]))])) as PhaseBreakdown['ms'];
+    return { label: row.label, at: median(cells.map((cell) => cell.at)), ms, layouts: median(cells.map((cell) => cell.layouts)), forcedLayouts: median(cells.map((cell) => cell.forcedLayouts)) };
+  });
+}
+
+export async function traceStarts(context: BenchContext, count: number): Promise<void> {
+  const cold: PhaseBreakdown[][] = [];
+  const warm: PhaseBreakdown[][] = [];
+  for (let run = 0; run < count; run += 1) {
+    const { browserContext, page } = await freshPhone(context.browser);
+    cold.push(await traced(context.browser, page, () => page.goto(context.app.url)));
+    await page.waitForFunction(() => {
+      const images = [...document.querySelectorAll('section.win[data-window="home/index"] .home-goods__picture')];
+      return images.length > 0 && images.every((img) => img.getAttribute('src')!.includes('/_local/'));
+    }, undefined, { timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    warm.push(await traced(context.browser, page, () => page.reload()));
+    await browserContext.close();
+  }
+  console.log(`\n${formatBreakdown(`Cold start, ms of the main thread per phase (median of ${count} traces, ${CPU_THROTTLE}x throttle)`, medianRows(cold))}`);
+  console.log(`\n${formatBreakdown(`Returning start, ms of the main thread per phase (median of ${count} traces, ${CPU_THROTTLE}x throttle)`, medianRows(warm))}\n`);
+}
 
 async function layoutCount(cdp: import('playwright-core').CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');

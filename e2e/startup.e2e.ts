@@ -38,7 +38,7 @@ describeE2E('start-up and the account in Chromium', () => {
     await context.close();
   });
 
-  it('asks for the start screens with the page, nothing that fails, the other tabs only after home is filled, and each goods picture once', async () => {
+  it('asks for the version answer and the start screens with the page, no other screen or facility before the first name, nothing that fails, the other tabs only after home is filled, and each goods picture once', async () => {
     const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     await context.addInitScript(() => {
       localStorage.setItem('showWelcome', 'false');
@@ -65,6 +65,10 @@ describeE2E('start-up and the account in Chromium', () => {
         .toBe(true);
       // The other tabs are created when switching becomes possible.
       await expect.poll(() => page.locator('section.win[data-window="shop/mycart"]').count(), { timeout: 5_000 }).toBe(1);
+      const tabCode = /^\/assets\/(member_goodslist|mycart|personcenter|qqonline)-.*\.js$/;
+      await expect
+        .poll(() => page.evaluate((pattern) => performance.getEntriesByType('resource').filter((entry) => new RegExp(pattern).test(new URL(entry.name).pathname)).length, tabCode.source), { timeout: 10_000 })
+        .toBe(4);
       await page.waitForLoadState('networkidle');
 
       const preloaded = await page.locator('link[rel=modulepreload]').evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
@@ -72,13 +76,21 @@ describeE2E('start-up and the account in Chromium', () => {
         named: (window as unknown as { __named: number }).__named,
         started: Object.fromEntries(performance.getEntriesByType('resource').map((entry) => [new URL(entry.name).pathname, entry.startTime])),
       }));
+      // The version check goes out with the page, ahead of the code; the start screens' code comes with the page too.
       const versionCheck = timing.started['/api/common/version']!;
-      for (const screenCode of ['welcome', 'main', 'home']) {
-        const chunk = preloaded.find((path) => path.startsWith(`/assets/${screenCode}-`));
-        expect(chunk, `${screenCode} is preloaded`).toBeDefined();
-        expect(timing.started[chunk!]!).toBeLessThan(versionCheck);
-      }
-      const otherTabs = Object.keys(timing.started).filter((path) => /^\/assets\/(member_goodslist|mycart|personcenter|qqonline)-.*\.js$/.test(path));
+      expect(versionCheck).toBeDefined();
+      const startCode = preloaded.find((path) => path.startsWith('/assets/start-'));
+      expect(startCode, 'the start screens are preloaded').toBeDefined();
+      expect(timing.started[startCode!]!).toBeGreaterThanOrEqual(versionCheck);
+      expect(timing.started[startCode!]!).toBeLessThan(timing.named);
+      // A handful of files, which the browser fetches at once (six at a time over HTTP/1.1); the
+      // banner's slider comes when the banners have answered.
+      const code = Object.keys(timing.started).filter((path) => /^\/assets\/.*\.(js|css)$/.test(path) && !/^\/assets\/slider-/.test(path) && timing.started[path]! < timing.named);
+      expect(code.map((path) => path.replace(/-[\w-]+\./, '.')).sort()).toEqual(['/assets/index.css', '/assets/index.js', '/assets/start.css', '/assets/start.js']);
+      // Nothing of payment, installing, scrolling lists or the other screens before the first goods name.
+      const early = Object.keys(timing.started).filter((path) => timing.started[path]! < timing.named);
+      expect(early.filter((path) => /^\/assets\/(payment|packages|scroller|picker|richtext|camera|gallery|uploader|goodsdetail|mycart|personcenter)-/.test(path))).toEqual([]);
+      const otherTabs = Object.keys(timing.started).filter((path) => tabCode.test(path));
       expect(otherTabs).toHaveLength(4);
       for (const path of otherTabs) expect(timing.started[path]!).toBeGreaterThan(timing.named);
 

@@ -1,5 +1,6 @@
-// Build steps for the start path: module preload hints for the screens every start needs, and
-// the list of built files the service worker keeps for an offline start.
+// Build steps for the start path: the start screens in chunks of their own that come with the
+// page, the version answer asked for with the page, and the list of built files the service
+// worker keeps for an offline start.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -20,38 +21,48 @@ interface ChunkLike {
 type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string; source?: string | Uint8Array }>;
 
 /**
- * Asks for the start screens' code, their shared chunks and their styles with the page itself,
- * so they arrive while the version check runs instead of one wave after another.
+ * The start screens come with the page (the entry imports them) in one chunk with what they use,
+ * beside the shell's own chunk: the page then needs a handful of files, which a browser fetches
+ * at once, instead of a dozen small ones in waves of six.
  */
-export function preloadStartScreens(): Plugin {
+export function startScreenChunk(id: string): string | null {
+  const path = id.replace(/\\/g, '/');
+  return START_SCREENS.some((screen) => path.endsWith(screen)) ? 'start' : null;
+}
+
+/**
+ * The page of a start: asks for the version answer with the page itself (the start screen's
+ * version check, sent the same way, gets the answer already on its way instead of sending it only
+ * once the scripts ran), and puts the shell's own styles before the start screens' styles, the
+ * order in which screens loaded later get theirs.
+ */
+export function startPage(service = process.env.VITE_VELLARIX_SERVICE): Plugin {
+  const base = (service || '/api').replace(/\/+$/, '');
   return {
-    name: 'vellarix:preload-start-screens',
+    name: 'vellarix:start-page',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const bundle = context.bundle as BundleLike | undefined;
-        if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((item): item is ChunkLike => item.type === 'chunk');
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (chunk: ChunkLike | undefined) => {
-          if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return;
-          scripts.add(chunk.fileName);
-          chunk.viteMetadata?.importedCss?.forEach((css) => styles.add(css));
-          chunk.imports.forEach((name) => visit(byName.get(name)));
+        const own = (context.chunk as ChunkLike | undefined)?.viteMetadata?.importedCss ?? new Set<string>();
+        return {
+          html: shellStylesFirst(html, own),
+          // The same mode and credentials as the app's request (a same-origin fetch), or the browser asks twice.
+          tags: [{ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: `${base}/common/version` }, injectTo: 'head-prepend' as const }],
         };
-        for (const screen of START_SCREENS) visit(chunks.find((chunk) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(screen)));
-        const base = context.server ? '/' : (context as { base?: string }).base ?? '/';
-        const tags = [
-          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
-        ];
-        return { html, tags };
       },
     },
   };
+}
+
+/** Moves the stylesheet links of `own` (files of the entry) in front of every other stylesheet link. */
+export function shellStylesFirst(html: string, own: Set<string>): string {
+  const links = [...html.matchAll(/<link rel="stylesheet"[^>]*>\n?/g)];
+  if (links.length < 2) return html;
+  const isOwn = (tag: string) => [...own].some((file) => tag.includes(`/${file}"`));
+  const ordered = [...links.filter((link) => isOwn(link[0])), ...links.filter((link) => !isOwn(link[0]))].map((link) => link[0]);
+  let index = 0;
+  return html.replace(/<link rel="stylesheet"[^>]*>\n?/g, () => ordered[index++]!);
 }
 
 function filesUnder(folder: string): string[] {

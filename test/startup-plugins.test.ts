@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PRECACHE_PLACEHOLDER, precacheList, preloadStartScreens } from '../scripts/startup-plugins.ts';
+import { PRECACHE_PLACEHOLDER, precacheList, startPage, startScreenChunk } from '../scripts/startup-plugins.ts';
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], isEntry = false) => ({
   type: 'chunk' as const,
@@ -15,28 +15,27 @@ const chunk = (fileName: string, facadeModuleId: string | null, imports: string[
 });
 
 describe('the build steps of the start path', () => {
-  it('preload the start screens, their shared chunks and styles, and nothing else', () => {
-    const bundle = {
-      'assets/index.js': chunk('assets/index.js', '/r/app/main.ts', [], [], true),
-      'assets/welcome.js': chunk('assets/welcome.js', '/r/app/home/welcome.ts', ['assets/lit.js', 'assets/index.js'], ['assets/welcome.css']),
-      'assets/main.js': chunk('assets/main.js', '/r/app/home/main.ts', ['assets/lit.js']),
-      'assets/home.js': chunk('assets/home.js', '/r/app/home/index.ts', ['assets/filecache.js']),
-      'assets/lit.js': chunk('assets/lit.js', '/r/node_modules/lit-html/lit-html.js'),
-      'assets/filecache.js': chunk('assets/filecache.js', null),
-      'assets/mycart.js': chunk('assets/mycart.js', '/r/app/shop/mycart.ts', ['assets/lit.js']),
-    };
-    const hook = preloadStartScreens().transformIndexHtml as { handler: (html: string, context: object) => { tags: Array<{ attrs: Record<string, unknown> }> } };
-    const { tags } = hook.handler('<html></html>', { bundle });
-    expect(tags.map((tag) => `${tag.attrs.rel} ${tag.attrs.href}`)).toEqual([
-      'modulepreload /assets/welcome.js',
-      'modulepreload /assets/lit.js',
-      'modulepreload /assets/main.js',
-      'modulepreload /assets/home.js',
-      'modulepreload /assets/filecache.js',
-      'preload /assets/welcome.css',
+  it('put the start screens in one chunk and leave every other module to the bundler', () => {
+    expect(['/r/app/home/welcome.ts', '/r/app/home/main.ts', 'C:\\r\\app\\home\\index.ts', '/r/app/home/search.ts', '/r/app/common/screen.ts'].map(startScreenChunk)).toEqual([
+      'start',
+      'start',
+      'start',
+      null,
+      null,
     ]);
-    // Styles are fetched as the loader asks for them, or the browser fetches them twice.
-    expect(tags.every((tag) => tag.attrs.crossorigin === true)).toBe(true);
+  });
+
+  it('ask for the version answer with the page, the way the app asks for it, and put the shell styles first', () => {
+    const page = `<head>\n<link rel="stylesheet" crossorigin href="/assets/home-1.css">\n<link rel="stylesheet" crossorigin href="/assets/index-2.css">\n<link rel="stylesheet" crossorigin href="/assets/main-3.css">\n</head>`;
+    const transform = (service?: string) =>
+      (startPage(service).transformIndexHtml as { handler: (html: string, context: object) => { html: string; tags: Array<{ attrs: Record<string, unknown>; injectTo: string }> } }).handler(page, {
+        chunk: chunk('assets/index.js', '/r/app/main.ts', [], ['assets/index-2.css'], true),
+      });
+    const { html, tags } = transform();
+    expect(tags).toEqual([{ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: '/api/common/version' }, injectTo: 'head-prepend' }]);
+    expect([...html.matchAll(/href="([^"]+)"/g)].map((match) => match[1])).toEqual(['/assets/index-2.css', '/assets/home-1.css', '/assets/main-3.css']);
+    // A deployment's own service is asked at its address.
+    expect(transform('https://shop.example/api/').tags[0]!.attrs.href).toBe('https://shop.example/api/common/version');
   });
 
   it('write the whole build into the service worker, with a version that follows every file', () => {

@@ -3,7 +3,7 @@
 
 import type { Camera, Gallery, Network, NetworkType, Payment, RichText, Runtime, Uploader, Widgets } from '../port.ts';
 import type { Shell, ShellEdges } from '../shell/shell.ts';
-import { createBrowserFiles, installedPackageVersion, type BrowserFiles } from './files.ts';
+import { createBrowserFiles, installedPackageVersion, RUNTIME_CACHE, type BrowserFiles } from './files.ts';
 import type { PictureKeeper } from './gallery.ts';
 import { pageAddressFor } from './address.ts';
 import { createFetchClient } from './http.ts';
@@ -58,7 +58,10 @@ function browserRuntime(options: BrowserEdgeOptions): Runtime {
     restart: () => location.reload(),
     // The shell core draws the closed screen; there is nothing else for a page to end.
     quit: () => {},
-    clearWebCache: () => packages().then((installer) => installer.clearWebCache()),
+    // The web cache is what came from the network; an installed package stays, as on a phone.
+    clearWebCache: async () => {
+      if (typeof caches !== 'undefined') await caches.delete(RUNTIME_CACHE);
+    },
     closeSplash: () => document.getElementById('splash')?.remove(),
     setFullscreen: (on) => document.documentElement.classList.toggle('fullscreen', on),
     dial: (number) => {
@@ -73,15 +76,19 @@ function browserRuntime(options: BrowserEdgeOptions): Runtime {
 }
 
 function browserWidgets(files: BrowserFiles): Widgets {
+  // Fetched on first use; the ones other screens need soon are fetched once the start is over.
+  const scroller = () => import('./widgets/scroller.ts');
+  const slider = () => import('./widgets/slider.ts');
+  whenIdle(() => void Promise.all([scroller(), slider()]).catch(() => undefined));
   return {
-    scroller: deferredScroller(import('./widgets/scroller.ts')),
-    lazyLoader: deferredLazyLoader(
+    scroller: deferredScroller(scroller),
+    lazyLoader: deferredLazyLoader(() =>
       import('./widgets/lazyload.ts').then(({ createLazyLoader }) => ({
         createLazyLoader: () =>
           createLazyLoader({ IntersectionObserver: globalThis.IntersectionObserver, MutationObserver: globalThis.MutationObserver, downloading: files.downloading }),
       })),
     ),
-    slider: deferredSlider(import('./widgets/slider.ts')),
+    slider: deferredSlider(slider),
     picker: { pick: (data, options) => import('./widgets/picker.ts').then((loaded) => loaded.createPicker().pick(data, options)) },
     richText: lazyRichText(),
   };
@@ -168,10 +175,11 @@ function lazyPreparer(): PicturePreparer {
 
 /** The `alipay` channel on the service's payment sandbox, loaded when first used. */
 function sandboxPayment(cashier: string): Payment {
-  const payment = import('./payment.ts').then((loaded) => loaded.createSandboxPayment({ cashier }));
+  let payment: Promise<Payment> | null = null;
+  const real = () => (payment ??= import('./payment.ts').then((loaded) => loaded.createSandboxPayment({ cashier })));
   return {
-    channels: () => payment.then((real) => real.channels()),
-    request: (channel, text) => payment.then((real) => real.request(channel, text)),
+    channels: () => real().then((loaded) => loaded.channels()),
+    request: (channel, text) => real().then((loaded) => loaded.request(channel, text)),
   };
 }
 

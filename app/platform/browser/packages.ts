@@ -1,8 +1,8 @@
 // Resource packages: a downloaded zip of the built app installed into the cache the service
-// worker serves the app from. Loaded only when an update is installed or the web cache cleared.
+// worker serves the app from. Loaded only when an update is installed.
 
 import type { KeyValueStore, Runtime } from '../port.ts';
-import { contentType, FILES_CACHE, PACKAGE_CACHE, PACKAGE_VERSION_KEY, RUNTIME_CACHE, SOURCE_HEADER } from './files.ts';
+import { contentType, FILES_CACHE, PACKAGE_CACHE, PACKAGE_VERSION_KEY, SOURCE_HEADER } from './files.ts';
 
 /** Whether a package downloaded from `source` may be installed: the service's own origin, over https or on this machine. */
 export function isTrustedPackageSource(source: string, trustedOrigin: string): boolean {
@@ -27,7 +27,7 @@ export interface PackageInstallerOptions {
 const PACKAGE_MANIFEST = 'vellarix-resource.json';
 
 /** Installs a resource package (a zip of the built app) into the cache the service worker serves the app from. */
-export function createPackageRuntime({ base, trustedOrigin, versionStore }: PackageInstallerOptions): Pick<Runtime, 'installResource' | 'clearWebCache'> {
+export function createPackageRuntime({ base, trustedOrigin, versionStore }: PackageInstallerOptions): Pick<Runtime, 'installResource'> {
   return {
     async installResource(localUrlOfPackage) {
       const stored = await (await caches.open(FILES_CACHE)).match(localUrlOfPackage);
@@ -55,11 +55,6 @@ export function createPackageRuntime({ base, trustedOrigin, versionStore }: Pack
       if (version) versionStore.set(PACKAGE_VERSION_KEY, version);
       else versionStore.remove(PACKAGE_VERSION_KEY);
       return { ok: true };
-    },
-    // The web cache is what came from the network; an installed package stays, as on a phone.
-    async clearWebCache() {
-      if (typeof caches === 'undefined') return;
-      await caches.delete(RUNTIME_CACHE);
     },
   };
 }

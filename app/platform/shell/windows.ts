@@ -89,6 +89,12 @@ function activateByKey(event: KeyboardEvent): void {
   target.click();
 }
 
+/** Lets the browser run what waits (input, a frame) before going on; at once where it cannot. */
+function yieldToBrowser(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return typeof scheduler?.yield === 'function' ? scheduler.yield() : Promise.resolve();
+}
+
 export function isWebAddress(address: string): boolean {
   return /^https?:\/\//i.test(address);
 }
@@ -252,6 +258,9 @@ export class ShellWindow implements AppWindow {
     } catch (error) {
       this.stack.log.error(`cannot load ${this.address}`, error);
     }
+    // Each screen starts in a task of its own: a window opening another one (the start's chain
+    // of three) never adds up to one long task the page cannot draw or answer input in.
+    await yieldToBrowser();
     if (!scope.alive) return;
     if (mount) {
       try {
@@ -484,16 +493,32 @@ export class WindowStack {
     const focusBack = this.focusBack;
     this.focusBack = null;
     if (focusBack && front?.element.contains(focusBack)) {
-      focusBack.focus({ preventScroll: true });
       this.focused = front;
+      this.whenDrawn(() => {
+        if (this.front() === front && focusBack.isConnected) focusBack.focus({ preventScroll: true });
+      });
     } else if (front && front !== this.focused && front.isMounted) {
-      front.takeFocus();
       this.focused = front;
+      this.whenDrawn(() => {
+        if (this.front() === front) front.takeFocus();
+      });
     }
     if (front !== this.lastFront) {
       this.lastFront = front;
       for (const listener of this.frontListeners) listener(front);
     }
+  }
+
+  /**
+   * Runs `move` once the page has drawn what changed: a focus moved at once would make the
+   * browser lay the page out just for it, ahead of its own frame.
+   */
+  private whenDrawn(move: () => void): void {
+    if (typeof globalThis.requestAnimationFrame !== 'function') {
+      move();
+      return;
+    }
+    globalThis.requestAnimationFrame(() => this.timers.setTimeout(move, 0));
   }
 
   private drain(): void {
