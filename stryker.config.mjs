@@ -1,0 +1,24 @@
+// `npm run mutate`: mutation testing of the service's rules, payment and limits, for reviews (not
+// part of CI). Each mutant runs the SQLite service tests that cover it; the report lands in
+// reports/mutation/index.html.
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'vitest',
+  vitest: { configFile: 'vitest.mutate.config.ts', related: true },
+  coverageAnalysis: 'perTest',
+  mutate: [
+    'server/domain/**/*.ts',
+    'server/payment/**/*.ts',
+    'server/limits.ts',
+    'server/orders.ts',
+    '!server/**/*.test.ts',
+    '!server/**/*.testing.ts',
+  ],
+  ignorePatterns: ['dist', 'data', 'e2e', 'bench', 'coverage', 'reports', 'test-results', '.postgres'],
+  concurrency: 4,
+  timeoutMS: 20_000,
+  reporters: ['clear-text', 'progress', 'html'],
+  htmlReporter: { fileName: 'reports/mutation/index.html' },
+  tempDirName: '.stryker-tmp',
+  cleanTempDir: 'always',
+};
