@@ -1,7 +1,9 @@
 import type { PGlite } from '@electric-sql/pglite';
+import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import qs from 'qs';
 import { expect, inject, onTestFinished } from 'vitest';
 import { buildServer, type ServerOptions } from './app.ts';
@@ -33,6 +35,39 @@ export async function testServer(options: Partial<ServerOptions> = {}) {
   const app = await buildServer({ appDir: join(dataDir, 'no-app'), ...options, dataDir, database });
   onTestFinished(() => app.close());
   return app;
+}
+
+/**
+ * The service started as a process of its own on a data folder (and database) that a test server
+ * has set up, as a second instance behind a load balancer would run; stopped when the test ends.
+ */
+export async function serviceProcess(dataDir: string, database?: DatabaseTarget): Promise<{ origin: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: { ...process.env, PORT: '0', VELLARIX_DATA: dataDir, DATABASE_URL: database && 'url' in database ? database.url : '', NODE_ENV: 'test' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  onTestFinished(() => {
+    if (child.exitCode === null) child.kill('SIGKILL');
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk;
+      const started = /Vellarix is running at (http:\/\/localhost:\d+)/.exec(output);
+      if (started) resolve({ origin: started[1]! });
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.on('exit', (code) => reject(new Error(`the service ended with ${code} before it listened:\n${output}`)));
+  });
+}
+
+/** Posts form fields to a service process, as `postForm` does to a test server. */
+export async function postFormTo(origin: string, url: string, fields: Record<string, unknown>) {
+  const res = await fetch(`${origin}/api${url}`, { method: 'POST', headers: FORM, body: qs.stringify(fields, { arrayFormat: 'brackets' }) });
+  expect(res.status).toBe(200);
+  return res.json();
 }
 
 /** Headers of a form post, as the app sends it. */
