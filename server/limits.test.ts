@@ -88,12 +88,23 @@ describe('sign-in limits', () => {
     expect((await signin(app, 'demo123456')).status.succeed).toBe(1);
   });
 
-  it('answers a burst from one address past the per-minute cap with the 429 refusal', async () => {
+  it('answers a burst from one address past the per-minute cap with the 429 refusal, a second late', async () => {
     const app = await testServer();
-    const answers = await Promise.all(Array.from({ length: REQUESTS_PER_MINUTE + 10 }, () => post(app, '/user/signin', { name: '', password: '' }, '10.0.0.9')));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const answers: Awaited<ReturnType<typeof post>>[] = [];
+    const burst = Promise.all(
+      Array.from({ length: REQUESTS_PER_MINUTE + 10 }, () => post(app, '/user/signin', { name: '', password: '' }, '10.0.0.9').then((answer) => answers.push(answer))),
+    );
+    await vi.waitUntil(() => answers.length === REQUESTS_PER_MINUTE, { timeout: 30_000 });
+    // The refusals are held back for a second of the service's time, and come then.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(answers).toHaveLength(REQUESTS_PER_MINUTE);
+    await vi.advanceTimersByTimeAsync(500);
+    await burst;
     const refused = answers.filter((answer) => answer.statusCode === 429);
     expect(refused.length).toBe(10);
     expect(refused[0]!.status).toEqual({ succeed: 0, error_code: 429, error_desc: '请求过于频繁，请稍后再试' });
+    vi.useRealTimers();
     expect((await signin(app, 'demo123456', '10.0.0.10')).status.succeed).toBe(1);
   });
 });
