@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMember } from '../members.ts';
+import { createMember } from '../domain/members.ts';
 import { FORM, testServer } from '../testing.ts';
 import { codeDelivery } from './account.ts';
 

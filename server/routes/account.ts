@@ -4,9 +4,9 @@ import { endpointPaths } from '../../app/common/config.ts';
 import { isUniqueViolation, type Db } from '../db/database.ts';
 import { hashing, HashingBusyError, hashPassword, verifyPassword } from '../db/passwords.ts';
 import { BUSY_DESC, fail, ok, readFields, textField } from '../envelope.ts';
-import { claimSignin, recordSms, releaseSignin, signinFailed, signinSucceeded, type SigninRefusal } from '../limits.ts';
-import { findMemberByName, memberRecord } from '../members.ts';
-import { createSession, endMemberSessions } from '../session.ts';
+import { claimSignin, recordSms, releaseSignin, signinFailed, signinSucceeded, type SigninRefusal } from '../domain/limits.ts';
+import { findMemberByName, memberRecord } from '../domain/members.ts';
+import { createSession, endMemberSessions } from '../domain/sessions.ts';
 
 // Login, verification codes, registration and password reset.
 

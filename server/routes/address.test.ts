@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { testServer } from '../testing.ts';
-import { MOBILE_PATTERN, regionTree } from './address.ts';
+import { MOBILE_PATTERN, regionTree } from '../domain/addresses.ts';
 import { demoSession, form, otherSession, type App } from './buy.testing.ts';
 
 async function regionIds(app: App) {

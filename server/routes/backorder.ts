@@ -4,11 +4,11 @@ import { absoluteUrl } from '../addresses.ts';
 import type { Db } from '../db/database.ts';
 import type { Schema } from '../db/schema.ts';
 import { fail, ok, readFields, textField, type Fields } from '../envelope.ts';
-import type { OperatorCommand } from '../operator.ts';
-import { formatOrderTime, ORDER_STATUS, SHIPPING_STATUS } from '../orders.ts';
+import type { OperatorCommand } from '../operator/index.ts';
+import { formatOrderTime, ORDER_STATUS, SHIPPING_STATUS } from '../domain/orders.ts';
 import { centsText, formatCents } from '../payment/money.ts';
-import { paging } from '../paging.ts';
-import { requireMember } from '../session.ts';
+import { paging } from '../fields.ts';
+import { requireMember } from '../domain/sessions.ts';
 
 // Returns and exchanges: one request per order line, for orders that were shipped or received.
 // The service alone decides: whether a line may be returned, the refund, and the states, which

@@ -3,8 +3,8 @@
 import { expect } from 'vitest';
 import type { testServer } from '../testing.ts';
 import { FORM } from '../testing.ts';
-import { createSession } from '../session.ts';
-import { createMember } from '../members.ts';
+import { createSession } from '../domain/sessions.ts';
+import { createMember } from '../domain/members.ts';
 
 export type App = Awaited<ReturnType<typeof testServer>>;
 export type Session = { uid: string; sid: string };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
 import type { DatabaseTarget } from '../db/database.ts';
-import { DATABASE_FILE } from '../db/open.ts';
+import { DATABASE_FILE } from '../datafolder.ts';
 import { postForm, postFormTo, serviceProcess, tempDataDir, testDatabase, testServer } from '../testing.ts';
 import { newMember, placeOrder, type App, type Member } from './aftersales.testing.ts';
 import { COMMENT_ERRORS } from './comment.ts';

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok, readFields, textField, type Fields } from '../envelope.ts';
-import { ORDER_STATUS, SHIPPING_STATUS } from '../orders.ts';
-import { paging, wholeNumber } from '../paging.ts';
-import { requireMember } from '../session.ts';
+import { ORDER_STATUS, SHIPPING_STATUS } from '../domain/orders.ts';
+import { paging, wholeNumber } from '../fields.ts';
+import { requireMember } from '../domain/sessions.ts';
 
 // Comments on received order lines: a star rank and a text per line, once per line; and the
 // member's own comments. Texts are stored exactly as typed; the app shows them as text.

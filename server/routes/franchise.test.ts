@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEMO_LOGIN } from '../db/seed/members.ts';
+import { DEMO_LOGIN } from '../seed/members.ts';
 import { multipart, postForm as post, signIn, testServer } from '../testing.ts';
 import { FRANCHISE_ERRORS, readCompany } from './franchise.ts';
 

@@ -4,8 +4,8 @@ import { absoluteUrl } from '../addresses.ts';
 import type { Db } from '../db/database.ts';
 import type { FranchiseApplicationsTable } from '../db/tables/jobs.ts';
 import { fail, ok, readFields, textField, type Fields } from '../envelope.ts';
-import { requireMember } from '../session.ts';
-import { receivePicture } from '../uploads.ts';
+import { requireMember } from '../domain/sessions.ts';
+import { receivePicture } from '../domain/uploads.ts';
 import { storedFile } from './job.ts';
 
 // The franchise application: one per member, changed until the operator has reviewed it.

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEMO_JOBS } from '../db/seed/jobs.ts';
-import { DEMO_LOGIN } from '../db/seed/members.ts';
+import { DEMO_JOBS } from '../seed/jobs.ts';
+import { DEMO_LOGIN } from '../seed/members.ts';
 import { multipart, postForm as post, signIn, testServer } from '../testing.ts';
 import { ageOn, JOB_ERRORS, readResume } from './job.ts';
 

@@ -3,9 +3,9 @@ import type { Db } from '../db/database.ts';
 import type { ResumesTable } from '../db/tables/jobs.ts';
 import { absoluteUrl } from '../addresses.ts';
 import { fail, ok, readFields, textField, type Fields } from '../envelope.ts';
-import { paging, wholeNumber } from '../paging.ts';
-import { requireMember, sessionMember } from '../session.ts';
-import { isOwnUpload, receivePicture } from '../uploads.ts';
+import { paging, wholeNumber } from '../fields.ts';
+import { requireMember, sessionMember } from '../domain/sessions.ts';
+import { isOwnUpload, receivePicture } from '../domain/uploads.ts';
 
 // The job board: vacancies, public résumés of job seekers, applying, and the member's résumé.
 

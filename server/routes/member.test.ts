@@ -2,10 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEMO_LOGIN } from '../db/seed/members.ts';
-import { createMember } from '../members.ts';
+import { DEMO_LOGIN } from '../seed/members.ts';
+import { createMember } from '../domain/members.ts';
 import { multipart, postForm, signIn, testServer, type FilePart } from '../testing.ts';
-import { UPLOAD_ERRORS } from '../uploads.ts';
+import { UPLOAD_ERRORS } from '../domain/uploads.ts';
 import { MEMBER_ERRORS } from './member.ts';
 
 type App = Awaited<ReturnType<typeof testServer>>;

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { endpointPaths } from '../../app/common/config.ts';
 import { fail, ok, readFields, textField } from '../envelope.ts';
-import { memberRecord } from '../members.ts';
-import { endSession, requireMember, sessionFields } from '../session.ts';
-import { isOwnUpload, receivePicture } from '../uploads.ts';
+import { memberRecord } from '../domain/members.ts';
+import { endSession, requireMember, sessionFields } from '../domain/sessions.ts';
+import { isOwnUpload, receivePicture } from '../domain/uploads.ts';
 
 // The member's own data: the record, the avatar upload, nickname and avatar changes, logout.
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEMO_ORDERS } from '../db/seed/orders.ts';
-import { insertOrder } from '../orders.testing.ts';
+import { DEMO_ORDERS } from '../seed/orders.ts';
+import { insertOrder } from '../domain/orders.testing.ts';
 import { testServer } from '../testing.ts';
 import { demoSession, form, memberId, otherSession, type App, type Session } from './buy.testing.ts';
 

@@ -18,10 +18,10 @@ import {
   ORDER_STATUS,
   SHIPPING_STATUS,
   type MoveResult,
-} from '../orders.ts';
+} from '../domain/orders.ts';
 import { signPayOnline } from '../payment/alipay.ts';
 import { formatCents } from '../payment/money.ts';
-import { requireMember } from '../session.ts';
+import { requireMember } from '../domain/sessions.ts';
 
 // The member's orders: the paged list by filter, one order's record, cancelling, confirming
 // receipt and the counts of the personal center. Every route acts on the session's member only.

@@ -3,7 +3,7 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok, readFields, sendText, textField } from '../envelope.ts';
-import { markOrderPaid, ORDER_STATUS } from '../orders.ts';
+import { markOrderPaid, ORDER_STATUS } from '../domain/orders.ts';
 import { alipayGate, APP_PAY_METHOD, NOTIFY_PATH } from '../payment/alipay.ts';
 import { checkPaymentSettings } from '../payment/keys.ts';
 import { centsText } from '../payment/money.ts';
