@@ -6,9 +6,9 @@ export default {
   testRunner: 'vitest',
   vitest: { configFile: 'vitest.mutate.config.ts', related: true },
   coverageAnalysis: 'perTest',
-  // The shop's rules (limits among them) and the payment code; a review may narrow it with
-  // `npm run mutate -- --mutate server/domain/orders.ts`.
-  mutate: ['server/domain/**/*.ts', 'server/payment/**/*.ts', '!server/**/*.test.ts', '!server/**/*.testing.ts'],
+  // The shop's rules (limits among them) and the payment code, not the sandbox cashier's page.
+  // A review may narrow it: `npm run mutate -- --mutate server/domain/orders.ts`.
+  mutate: ['server/domain/**/*.ts', 'server/payment/**/*.ts', '!server/payment/cashier.ts', '!server/**/*.test.ts', '!server/**/*.testing.ts'],
   ignorePatterns: ['dist', 'data', 'e2e', 'bench', 'coverage', 'reports', 'test-results', '.postgres'],
   concurrency: 4,
   timeoutMS: 20_000,
