@@ -11,6 +11,10 @@ export default defineConfig({
     restoreMocks: true,
     // Corrects a happy-dom quirk that would make DOMPurify keep scripts in tests.
     setupFiles: ['test/happydom-fix.ts'],
+    // Half the cores: two runs side by side (or a run beside other work) leave the machine room.
+    // A PostgreSQL-project worker holds a database engine of its own (about 0.6 GB); with a worker
+    // per core two runs at once ran out of memory and stalled for minutes.
+    maxWorkers: '50%',
     projects: [
       {
         extends: true,
