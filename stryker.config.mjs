@@ -10,7 +10,7 @@ export default {
   // A review may narrow it: `npm run mutate -- --mutate server/domain/orders.ts`.
   mutate: ['server/domain/**/*.ts', 'server/payment/**/*.ts', '!server/payment/cashier.ts', '!server/**/*.test.ts', '!server/**/*.testing.ts'],
   ignorePatterns: ['dist', 'data', 'e2e', 'bench', 'coverage', 'reports', 'test-results', '.postgres'],
-  concurrency: 4,
+  concurrency: 2,
   timeoutMS: 20_000,
   reporters: ['clear-text', 'progress', 'html'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },

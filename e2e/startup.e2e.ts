@@ -1,6 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
-import { codeDelivery } from '../server/routes/account.ts';
+import { codeDelivery } from '../server/domain/accounts.ts';
 import { describeE2E, dialogMessage, openPhone, passSlides, screen, useAppAndBrowser } from './harness.ts';
 
 import { DEMO_LOGIN as DEMO } from '../server/seed/members.ts';

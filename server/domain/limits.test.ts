@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashing } from '../db/passwords.ts';
-import { codeDelivery } from '../routes/account.ts';
+import { codeDelivery } from './accounts.ts';
 import { FORM, testServer } from '../testing.ts';
 
 type App = Awaited<ReturnType<typeof testServer>>;

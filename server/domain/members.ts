@@ -60,3 +60,4 @@ export async function createMember(db: Db, member: NewMember): Promise<number> {
     .executeTakeFirstOrThrow();
   return id;
 }
+

@@ -8,7 +8,7 @@ import { randomInt } from 'node:crypto';
 import { chinaStamp, chinaTime } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { Schema } from '../db/schema.ts';
-import type { OrderRow } from '../db/tables/buy.ts';
+import type { OrderGoodsRow, OrderRow } from '../db/tables/buy.ts';
 import { formatCents } from '../payment/money.ts';
 import { idOf } from '../fields.ts';
 import { inTransaction, Refusal, refusal, type RefusalAnswer } from '../refusal.ts';
@@ -223,6 +223,33 @@ export async function markOrderPaid(db: Executor, orderId: number, tradeNo: stri
   return moveOrder(db, orderId, 'pay', { set: { trade_no: tradeNo, paid_at: paidAt } });
 }
 
+/** A shipment number for an order shipped without one. */
+function newInvoiceNo(): string {
+  return `SF${Date.now().toString().slice(-10)}${Math.floor(Math.random() * 90 + 10)}`;
+}
+
+export type ShipResult = { found: false } | { found: true; moved: MoveResult; invoice: string; state: string };
+
+/** Ships the order with this number under the shipment number (one is made up when none is given). */
+export async function shipOrder(db: Db, orderSn: string, invoiceNo?: string): Promise<ShipResult> {
+  const order = await db.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst();
+  if (!order) return { found: false };
+  const invoice = invoiceNo?.trim() || newInvoiceNo();
+  const moved = await moveOrder(db, Number(order.id), 'ship', { set: { invoice_no: invoice } });
+  const row = await db.selectFrom('orders').select(['order_status', 'pay_status', 'shipping_status', 'is_cod']).where('id', '=', Number(order.id)).executeTakeFirstOrThrow();
+  return { found: true, moved, invoice, state: orderStatusText(numericCodes(row)) };
+}
+
+/** Whether the order's lines may go to after-sales: a live order that has left the warehouse. */
+export function isReturnable(codes: Pick<OrderCodes, 'order_status' | 'shipping_status'>): boolean {
+  return LIVE.includes(codes.order_status as 1 | 5) && (codes.shipping_status === SHIPPING_STATUS.shipped || codes.shipping_status === SHIPPING_STATUS.received);
+}
+
+/** Whether the member may comment on the order's lines: a live order they confirmed received. */
+export function isCommentable(codes: Pick<OrderCodes, 'order_status' | 'shipping_status'>): boolean {
+  return LIVE.includes(codes.order_status as 1 | 5) && codes.shipping_status === SHIPPING_STATUS.received;
+}
+
 /** The payable test the app applies to an order record, for answers that should agree with it. */
 export function isPayable(codes: OrderCodes): boolean {
   return (
@@ -312,11 +339,78 @@ export function handlerTokens(codes: OrderCodes, uncommented: boolean): string {
   if (isPayable(codes) && codes.shipping_status === SHIPPING_STATUS.notShipped) tokens.push('pay');
   if (canMove(codes, 'cancel')) tokens.push('confirm_cancel');
   if (canMove(codes, 'receive')) tokens.push('confirm_received');
-  if (codes.shipping_status === SHIPPING_STATUS.received && LIVE.includes(codes.order_status as 1 | 5) && uncommented) tokens.push('comment');
+  if (isCommentable(codes) && uncommented) tokens.push('comment');
   // Every order leads to its detail (shipment number, after-sales): "pay" does, and a token the
   // app does not know becomes its "查看订单" button.
   if (tokens.length > 0 && !tokens.includes('pay')) tokens.push(VIEW_TOKEN);
   return tokens.join('|');
+}
+
+// ---------------------------------------------------------------- the member's orders
+
+export type OrderLine = Pick<OrderGoodsRow, 'order_id' | 'goods_id' | 'goods_name' | 'goods_thumb' | 'goods_price' | 'goods_number'> & {
+  id: number;
+  not_back: number;
+  comment_id: number | null;
+};
+
+/** The lines of these orders, by order. */
+export async function orderLines(db: Db, orderIds: number[]): Promise<Map<number, OrderLine[]>> {
+  const byOrder = new Map<number, OrderLine[]>();
+  if (orderIds.length === 0) return byOrder;
+  const rows = await db
+    .selectFrom('order_goods')
+    .select(['id', 'order_id', 'goods_id', 'goods_name', 'goods_thumb', 'goods_price', 'goods_number', 'not_back', 'comment_id'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('id')
+    .execute();
+  for (const row of rows) {
+    const orderId = Number(row.order_id);
+    const list = byOrder.get(orderId) ?? [];
+    list.push({ ...row, id: Number(row.id), not_back: Number(row.not_back) });
+    byOrder.set(orderId, list);
+  }
+  return byOrder;
+}
+
+const SUMMARY_COLUMNS = ['id', 'order_sn', 'created_at', 'order_status', 'pay_status', 'shipping_status', 'is_cod', 'bonus_amount', 'order_amount'] as const;
+
+/** A page of the member's orders under a filter, newest first, each with its lines. */
+export async function memberOrderPage(db: Db, memberId: number, filter: OrderFilter, page: { limit: number; offset: number }) {
+  const rows = await db
+    .selectFrom('orders')
+    .select([...SUMMARY_COLUMNS])
+    .where('orders.member_id', '=', memberId)
+    .where((eb) => filterCondition(eb, filter))
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  const lines = await orderLines(
+    db,
+    rows.map((row) => Number(row.id)),
+  );
+  return rows.map((row) => ({ row, codes: numericCodes(row), lines: lines.get(Number(row.id)) ?? [] }));
+}
+
+export type OrderRecordRow = Omit<OrderRow, 'id' | 'is_cod' | 'tel' | 'bonus_amount' | 'invoice_no' | 'trade_no'> & {
+  id: number;
+  is_cod: number;
+  tel: string;
+  invoice_no: string;
+  goods_back: number;
+  back_id: number | null;
+};
+
+/** One of the member's orders with its lines, and whether it may be paid and its lines returned. */
+export async function memberOrder(db: Db, memberId: number, orderId: number | undefined) {
+  if (orderId === undefined) return undefined;
+  const row = (await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('member_id', '=', memberId).executeTakeFirst()) as OrderRecordRow | undefined;
+  if (!row) return undefined;
+  const lines = (await orderLines(db, [orderId])).get(orderId) ?? [];
+  const codes = numericCodes(row);
+  return { row, lines, codes, payable: isPayable(codes), returnable: isReturnable(codes) };
 }
 
 // ---------------------------------------------------------------- display texts
@@ -375,8 +469,9 @@ function orderNumber(now: number): string {
   return `${chinaStamp(now)}${String(randomInt(0, 100000)).padStart(5, '0')}`;
 }
 
-function subjectOf(lines: CartLine[]): string {
-  const first = lines[0]!.goods_name;
+/** What Alipay shows as bought: the first goods, and how many kinds in all. */
+export function paymentSubject(lines: ReadonlyArray<{ goods_name: string }>): string {
+  const first = lines[0]?.goods_name ?? 'Vellarix 订单';
   const text = lines.length > 1 ? `${first}等${lines.length}件商品` : first;
   return text.slice(0, SUBJECT_LENGTH);
 }
@@ -538,6 +633,6 @@ export async function placeOrder(db: Db, memberId: number, request: OrderRequest
         })),
       )
       .execute();
-    return { ...inserted, order_amount: orderAmount, subject: subjectOf(lines) };
+    return { ...inserted, order_amount: orderAmount, subject: paymentSubject(lines) };
   });
 }

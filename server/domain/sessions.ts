@@ -1,7 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
-import { fail, isRecord, readFields, textField } from '../envelope.ts';
+import { idOf, textField } from '../fields.ts';
+import { fail, isRecord, readFields } from '../envelope.ts';
 import { findMemberById, type MemberRow } from './members.ts';
 
 const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -52,8 +53,9 @@ export function sessionFields(req: FastifyRequest): { memberId: number; sid: str
   if (!isRecord(session)) return undefined;
   const uid = textField(session, 'uid');
   const sid = textField(session, 'sid');
-  if (!/^\d{1,15}$/.test(uid) || !/^[0-9a-f]{64}$/.test(sid)) return undefined;
-  return { memberId: Number(uid), sid };
+  const memberId = /^\d+$/.test(uid) ? idOf(uid) : undefined;
+  if (memberId === undefined || !/^[0-9a-f]{64}$/.test(sid)) return undefined;
+  return { memberId, sid };
 }
 
 /** The member whose live session the request's `session` record names, or undefined. */

@@ -135,3 +135,14 @@ export async function isOwnUpload(db: Db, memberId: number, path: string, dir?: 
   if (dir !== undefined) query = query.where('dir', '=', dir);
   return (await query.executeTakeFirst()) !== undefined;
 }
+
+/**
+ * What a picture slot stores: nothing, the picture it holds now (as its path or as the address
+ * `shown` gives it, with or without a cache-busting query), or a file this member uploaded;
+ * null for anything else.
+ */
+export async function storedFile(db: Db, sent: string, current: string, shown: (path: string) => string, memberId: number, dir: string): Promise<string | null> {
+  if (sent === '') return '';
+  if (current && (sent === current || sent.split('?')[0] === shown(current))) return current;
+  return (await isOwnUpload(db, memberId, sent, dir)) ? sent : null;
+}

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { DEMO_LOGIN } from '../seed/members.ts';
-import { runOperator, USAGE_EXIT } from './index.ts';
+import { USAGE_EXIT } from './command.ts';
+import { runOperator } from './index.ts';
 import { insertOrder } from '../domain/orders.testing.ts';
 import { testServer } from '../testing.ts';
 

@@ -1,58 +1,16 @@
 // Operator commands: shop actions the app has no screen for, run from a terminal against the
 // service's data (`npm run shop -- <command> <arguments>`). Each command is one entry of
-// OPERATOR_COMMANDS; a new one is an entry there (its code may live beside its area).
+// OPERATOR_COMMANDS; a new one is an entry there, its code in this folder beside its area's,
+// calling the domain as the routes do.
 
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Db } from '../db/database.ts';
 import { openDataFolder, StartupError } from '../datafolder.ts';
-import { moveOrder, orderStatusText, numericCodes } from '../domain/orders.ts';
+import { USAGE_EXIT, type OperatorCommand, type OperatorContext } from './command.ts';
+import { ship } from './orders.ts';
+import { listRefunds, markRefundedCommand } from './refunds.ts';
+import { returnCommand } from './returns.ts';
 import { reviewFranchise, reviewResume } from './review.ts';
-import { listRefunds, markRefunded } from './refunds.ts';
-import { returnCommand } from '../routes/backorder.ts';
-
-export interface OperatorContext {
-  db: Db;
-  /** Writes one line for the operator. */
-  print(line: string): void;
-}
-
-export interface OperatorCommand {
-  /** The arguments after the command's name, as the help shows them: "<order_sn> [invoice_no]". */
-  usage: string;
-  /** One line on what it does. */
-  summary: string;
-  /** Runs the command; resolves with the exit code (0 done, 1 refused). */
-  run(args: string[], context: OperatorContext): Promise<number>;
-}
-
-/** Exit code of a call the command could not understand. */
-export const USAGE_EXIT = 2;
-
-const ship: OperatorCommand = {
-  usage: '<order_sn> [invoice_no]',
-  summary: 'marks a paid order shipped, with the shipment number (generated when not given)',
-  async run([orderSn, invoiceNo], { db, print }) {
-    if (!orderSn) {
-      print('usage: ship <order_sn> [invoice_no]');
-      return USAGE_EXIT;
-    }
-    const order = await db.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst();
-    if (!order) {
-      print(`no order ${orderSn}`);
-      return 1;
-    }
-    const invoice = invoiceNo?.trim() || `SF${Date.now().toString().slice(-10)}${Math.floor(Math.random() * 90 + 10)}`;
-    const moved = await moveOrder(db, Number(order.id), 'ship', { set: { invoice_no: invoice } });
-    if (!moved.ok) {
-      print(`order ${orderSn} not shipped: ${moved.desc}`);
-      return 1;
-    }
-    const row = await db.selectFrom('orders').select(['order_status', 'pay_status', 'shipping_status', 'is_cod']).where('id', '=', Number(order.id)).executeTakeFirstOrThrow();
-    print(`order ${orderSn} shipped, shipment ${invoice} (${orderStatusText(numericCodes(row))})`);
-    return 0;
-  },
-};
 
 /** Every operator command by name. */
 export const OPERATOR_COMMANDS: Record<string, OperatorCommand> = {
@@ -60,7 +18,7 @@ export const OPERATOR_COMMANDS: Record<string, OperatorCommand> = {
   'review-resume': reviewResume,
   'review-franchise': reviewFranchise,
   refunds: listRefunds,
-  refund: markRefunded,
+  refund: markRefundedCommand,
   return: returnCommand,
 };
 

@@ -1,21 +1,15 @@
-// Operator commands for payments owed back: a payment that arrived for an order cancelled while
-// the member was paying is recorded as a refund due; the shop refunds it and marks it done.
+// Operator commands for payments owed back.
 
-import { USAGE_EXIT, type OperatorCommand } from './index.ts';
+import { markRefunded, refundsDue } from '../domain/refunds.ts';
 import { centsText } from '../payment/money.ts';
+import { USAGE_EXIT, type OperatorCommand } from './command.ts';
 
 /** Lists the refunds still due. */
 export const listRefunds: OperatorCommand = {
   usage: '',
   summary: 'lists the payments owed back (paid after their order was cancelled)',
   async run(_args, { db, print }) {
-    const due = await db
-      .selectFrom('payment_refunds')
-      .innerJoin('orders', 'orders.id', 'payment_refunds.order_id')
-      .select(['orders.order_sn', 'payment_refunds.trade_no', 'payment_refunds.amount', 'payment_refunds.created_at'])
-      .where('payment_refunds.refunded_at', 'is', null)
-      .orderBy('payment_refunds.created_at')
-      .execute();
+    const due = await refundsDue(db);
     if (due.length === 0) print('no refund due');
     for (const row of due) print(`${row.order_sn}  ￥${centsText(Number(row.amount))}  trade ${row.trade_no}  since ${new Date(Number(row.created_at)).toISOString()}`);
     return 0;
@@ -23,7 +17,7 @@ export const listRefunds: OperatorCommand = {
 };
 
 /** Marks the refund due for an order as refunded. */
-export const markRefunded: OperatorCommand = {
+export const markRefundedCommand: OperatorCommand = {
   usage: '<order_sn>',
   summary: 'marks the payment owed back for an order as refunded',
   async run([orderSn], { db, print }) {
@@ -31,11 +25,7 @@ export const markRefunded: OperatorCommand = {
       print('usage: refund <order_sn>');
       return USAGE_EXIT;
     }
-    const order = await db.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst();
-    const updated = order
-      ? await db.updateTable('payment_refunds').set({ refunded_at: Date.now() }).where('order_id', '=', order.id).where('refunded_at', 'is', null).executeTakeFirst()
-      : undefined;
-    if (!updated || Number(updated.numUpdatedRows) === 0) {
+    if (!(await markRefunded(db, orderSn))) {
       print(`no refund due for ${orderSn}`);
       return 1;
     }

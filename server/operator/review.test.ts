@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { DEMO_LOGIN } from '../seed/members.ts';
-import { runOperator, USAGE_EXIT } from './index.ts';
+import { USAGE_EXIT } from './command.ts';
+import { runOperator } from './index.ts';
 import { postForm, signIn, testServer } from '../testing.ts';
 
 const RESUME = { name: '测试员', sex: '1', birthday: '1990-05-01', education: '高中', post: '巡逻保安', salary: '6000', is_open: '1', evaluate: '认真', skill: '急救' };

@@ -1,20 +1,15 @@
 // Operator commands for the reviews of résumés and franchise applications.
 
-import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import { USAGE_EXIT, type OperatorCommand } from './index.ts';
-import { recordEnterpriseInfo, VALIDATED } from '../routes/franchise.ts';
+import { reviewFranchise as reviewApplication } from '../domain/franchise.ts';
+import { reviewResume as reviewMemberResume, VALIDATED } from '../domain/jobs.ts';
+import { USAGE_EXIT, type OperatorCommand } from './command.ts';
 
 const MARKS: Record<string, number> = { waiting: VALIDATED.waiting, reviewed: VALIDATED.reviewed, refused: VALIDATED.refused };
 const USAGE = '<member mobile> <reviewed|refused|waiting>';
 
-async function memberIdOf(db: Db, mobile: string): Promise<number | undefined> {
-  const { rows } = await sql<{ id: number }>`SELECT id FROM members WHERE name = ${mobile}`.execute(db);
-  return rows[0] ? Number(rows[0].id) : undefined;
-}
-
-/** A review command on one table: sets the mark of the member's row, then runs `after`. */
-function reviewCommand(name: string, table: 'resumes' | 'franchise_applications', what: string, after?: (db: Db, memberId: number) => Promise<void>): OperatorCommand {
+/** A review command: sets the mark of what the member filed. */
+function reviewCommand(name: string, what: string, review: (db: Db, mobile: string, validated: number) => Promise<boolean>): OperatorCommand {
   return {
     usage: USAGE,
     summary: `sets the review state of a member's ${what}`,
@@ -24,13 +19,10 @@ function reviewCommand(name: string, table: 'resumes' | 'franchise_applications'
         print(`usage: ${name} ${USAGE}`);
         return USAGE_EXIT;
       }
-      const memberId = await memberIdOf(db, mobile);
-      const updated = memberId === undefined ? undefined : await db.updateTable(table).set({ validated }).where('member_id', '=', memberId).executeTakeFirst();
-      if (!updated || Number(updated.numUpdatedRows) === 0) {
+      if (!(await review(db, mobile, validated))) {
         print(`no ${what} of ${mobile}`);
         return 1;
       }
-      await after?.(db, memberId!);
       print(`${what} of ${mobile}: ${mark}`);
       return 0;
     },
@@ -38,9 +30,7 @@ function reviewCommand(name: string, table: 'resumes' | 'franchise_applications'
 }
 
 /** A reviewed, public résumé shows on the job board. */
-export const reviewResume = reviewCommand('review-resume', 'resumes', 'résumé');
+export const reviewResume = reviewCommand('review-resume', 'résumé', reviewMemberResume);
 
-export const reviewFranchise = reviewCommand('review-franchise', 'franchise_applications', 'franchise application', async (db, memberId) => {
-  const saved = await db.selectFrom('franchise_applications').selectAll().where('member_id', '=', memberId).executeTakeFirstOrThrow();
-  await recordEnterpriseInfo(db, saved);
-});
+/** A reviewed application reaches the member record and can no longer be changed. */
+export const reviewFranchise = reviewCommand('review-franchise', 'franchise application', reviewApplication);

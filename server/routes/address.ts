@@ -1,9 +1,9 @@
 // The member's delivery addresses and the region tree.
 
 import type { FastifyPluginAsync } from 'fastify';
-import { endpointPaths } from '../../app/common/config.ts';
 import { addAddress, ADDRESS_REFUSED, changeAddress, memberAddresses, regions, removeAddress, setDefaultAddress } from '../domain/addresses.ts';
 import { requireMember } from '../domain/sessions.ts';
+import { endpointPaths } from '../endpoints.ts';
 import { fail, ok, readFields } from '../envelope.ts';
 import { idOf, textField } from '../fields.ts';
 

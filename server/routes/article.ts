@@ -2,10 +2,10 @@
 // Content is public: the session record is accepted and never required.
 
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { endpointPaths } from '../../app/common/config.ts';
 import { absoluteUrl } from '../addresses.ts';
 import { chinaDay } from '../clock.ts';
 import { ARTICLE_ERRORS, articleCatalog, categoryArticles, eliteCategory, findArticle } from '../domain/content.ts';
+import { endpointPaths } from '../endpoints.ts';
 import { fail, ok, readFields } from '../envelope.ts';
 import { idOf, PAGE_LIMITS, textField, wholeNumber } from '../fields.ts';
 

@@ -1,10 +1,10 @@
 // The cart: the member's lines, quantity changes, deletes, and goods suggested from the search history.
 
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { endpointPaths } from '../../app/common/config.ts';
 import { absoluteUrl } from '../addresses.ts';
 import { cartLines, cartTotals, changeCartLine, guessLike, removeCartLine, totalsOf, totalsText, type CartLine } from '../domain/cart.ts';
 import { requireMember } from '../domain/sessions.ts';
+import { endpointPaths } from '../endpoints.ts';
 import { ok, readFields } from '../envelope.ts';
 import { idOf, textField, wholeNumber } from '../fields.ts';
 import { centsNumber, centsText, formatCents } from '../payment/money.ts';

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { endpointPaths } from '../../app/common/config.ts';
 import { absoluteUrl } from '../addresses.ts';
 import { favorites, removeFavorite, removeFavorites } from '../domain/favorites.ts';
 import { requireMember } from '../domain/sessions.ts';
+import { endpointPaths } from '../endpoints.ts';
 import { ok, readFields } from '../envelope.ts';
 import { idList, idOf, paging } from '../fields.ts';
 import { formatCents } from '../payment/money.ts';

@@ -6,8 +6,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DatabaseTarget } from '../db/database.ts';
 import { DATABASE_FILE } from '../datafolder.ts';
 import { postForm, postFormTo, serviceProcess, tempDataDir, testDatabase, testServer } from '../testing.ts';
-import { newMember, placeOrder, type App, type Member } from './aftersales.testing.ts';
-import { COMMENT_ERRORS } from './comment.ts';
+import { newMember, placeOrder, type App, type Member } from '../aftersales.testing.ts';
+import { COMMENT_ERRORS } from '../domain/comments.ts';
 
 const GOODS = [105, 106] as const;
 

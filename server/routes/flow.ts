@@ -2,12 +2,12 @@
 // address) and placing the order.
 
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { endpointPaths } from '../../app/common/config.ts';
 import { absoluteUrl } from '../addresses.ts';
 import type { CartLine } from '../domain/cart.ts';
 import { totalsText } from '../domain/cart.ts';
 import { checkOrder, placeOrder } from '../domain/orders.ts';
 import { requireMember } from '../domain/sessions.ts';
+import { endpointPaths } from '../endpoints.ts';
 import { ok, readFields } from '../envelope.ts';
 import { idList, idOf, textField } from '../fields.ts';
 import { signPayOnline } from '../payment/alipay.ts';

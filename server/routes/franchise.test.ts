@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_LOGIN } from '../seed/members.ts';
 import { multipart, postForm as post, signIn, testServer } from '../testing.ts';
-import { FRANCHISE_ERRORS, readCompany } from './franchise.ts';
+import { FRANCHISE_ERRORS, readCompany } from '../domain/franchise.ts';
 
 type App = Awaited<ReturnType<typeof testServer>>;
 

@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { endpointPaths } from '../../app/common/config.ts';
 import { absoluteUrl, serviceOrigin } from '../addresses.ts';
 import { homeSections } from '../domain/catalog.ts';
 import { homeBanners, hotSearches, recommendReward } from '../domain/content.ts';
 import { unitPrice } from '../domain/pricing.ts';
-import { servicePaths } from '../endpoints.ts';
+import { endpointPaths, servicePaths } from '../endpoints.ts';
 import { ok, readFields } from '../envelope.ts';
 import { textField, wholeNumber } from '../fields.ts';
 import { formatCents } from '../payment/money.ts';

@@ -6,7 +6,7 @@ import { DEMO_LOGIN } from '../seed/members.ts';
 import { createMember } from '../domain/members.ts';
 import { multipart, postForm, signIn, testServer, type FilePart } from '../testing.ts';
 import { UPLOAD_ERRORS } from '../domain/uploads.ts';
-import { MEMBER_ERRORS } from './member.ts';
+import { MEMBER_ERRORS } from '../domain/accounts.ts';
 
 type App = Awaited<ReturnType<typeof testServer>>;
 type Session = { uid: string; sid: string };

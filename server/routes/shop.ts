@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { endpointPaths } from '../../app/common/config.ts';
 import { absoluteUrl } from '../addresses.ts';
 import { addToCart, MAX_SPEC_LENGTH } from '../domain/cart.ts';
 import { categoryTree, goodsComments, MAX_KEYWORDS_LENGTH, SEARCH_PAGING, searchGoods, viewGoods, type CategoryNode } from '../domain/catalog.ts';
@@ -7,6 +6,7 @@ import { addFavorite } from '../domain/favorites.ts';
 import { onPromotion } from '../domain/pricing.ts';
 import { requireMember } from '../domain/sessions.ts';
 import { chinaMinute } from '../clock.ts';
+import { endpointPaths } from '../endpoints.ts';
 import { fail, isRecord, ok, readFields } from '../envelope.ts';
 import { cappedText, idOf, paging, textField, wholeNumber } from '../fields.ts';
 import { centsNumber, formatCents } from '../payment/money.ts';

@@ -1,6 +1,6 @@
 import type { SeedStep } from '../db/steps.ts';
 import { SHIPPING_STATUS } from '../domain/orders.ts';
-import { BACK_STATUS, BACK_TYPE, REFUND_STATUS, refundCents } from '../routes/backorder.ts';
+import { BACK_STATUS, BACK_TYPE, REFUND_STATUS, refundCents } from '../domain/returns.ts';
 import { DEMO_LOGIN } from './members.ts';
 
 // Return requests of the demo member in three states, on received orders further down the list,

@@ -1,3 +1,5 @@
+import { chinaStamp } from '../clock.ts';
+import { unitPrice } from '../domain/pricing.ts';
 import type { SeedStep } from '../db/steps.ts';
 import { ORDER_STATUS, PAY_STATUS, SHIPPING_STATUS } from '../domain/orders.ts';
 import { DEMO_LOGIN } from './members.ts';
@@ -45,8 +47,7 @@ const SHIPPING = { name: '顺丰快递', fee: 1000 };
 const DAY = 24 * 60 * 60 * 1000;
 
 function orderNumber(at: number, index: number): string {
-  const local = new Date(at + 8 * 60 * 60 * 1000);
-  return `${local.toISOString().replace(/\D/g, '').slice(0, 14)}${String(90000 + index)}`;
+  return `${chinaStamp(at)}${String(90000 + index)}`;
 }
 
 const seed: SeedStep = {
@@ -82,7 +83,7 @@ const seed: SeedStep = {
       const lines = picks.map((pick, at) => {
         const row = goods[pick % goods.length]!;
         // Prices are cents; the promotion price holds while the promotion runs.
-        const price = Number(row.is_promotion === 1 && row.promote_price > 0 ? row.promote_price : row.shop_price);
+        const price = Number(unitPrice(row));
         return { row, price, market: Number(row.market_price), number: at === 0 ? 1 + (index % 2) : 1 };
       });
       const goodsAmount = lines.reduce((sum, line) => sum + line.price * line.number, 0);

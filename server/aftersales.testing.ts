@@ -1,10 +1,10 @@
 // Test helpers for returns, comments and favorites: members with sessions and orders placed
 // directly in a given state.
 
-import { createMember } from '../domain/members.ts';
-import { ORDER_STATUS, PAY_STATUS, SHIPPING_STATUS } from '../domain/orders.ts';
-import { createSession } from '../domain/sessions.ts';
-import { testServer } from '../testing.ts';
+import { createMember } from './domain/members.ts';
+import { ORDER_STATUS, PAY_STATUS, SHIPPING_STATUS } from './domain/orders.ts';
+import { createSession } from './domain/sessions.ts';
+import { testServer } from './testing.ts';
 
 export type App = Awaited<ReturnType<typeof testServer>>;
 export interface Member {

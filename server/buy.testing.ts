@@ -1,10 +1,10 @@
 // Test helpers for the buying routes: sessions, requests as the app sends them, a cart filler.
 
 import { expect } from 'vitest';
-import type { testServer } from '../testing.ts';
-import { FORM } from '../testing.ts';
-import { createSession } from '../domain/sessions.ts';
-import { createMember } from '../domain/members.ts';
+import type { testServer } from './testing.ts';
+import { FORM } from './testing.ts';
+import { createSession } from './domain/sessions.ts';
+import { createMember } from './domain/members.ts';
 
 export type App = Awaited<ReturnType<typeof testServer>>;
 export type Session = { uid: string; sid: string };
