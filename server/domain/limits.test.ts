@@ -38,7 +38,13 @@ describe('sign-in limits', () => {
     expect((await signin(app, 'wrong')).status.error_desc).toBe('登录过于频繁，请1秒后再试');
     let time = Date.now();
     for (let failures = FREE_FAILURES; failures < LOCK_AFTER; failures++) {
-      time += 1000 * 2 ** (failures - FREE_FAILURES);
+      const wait = 1000 * 2 ** (failures - FREE_FAILURES);
+      // Until the wait is over even the right password is refused, with the time left.
+      vi.setSystemTime(time);
+      expect((await signin(app, 'demo123456')).status).toEqual({ succeed: 0, error_code: 1007, error_desc: `登录过于频繁，请${wait / 1000}秒后再试` });
+      vi.setSystemTime(time + wait - 1000);
+      expect((await signin(app, 'demo123456')).status.error_desc).toBe('登录过于频繁，请1秒后再试');
+      time += wait;
       vi.setSystemTime(time);
       expect((await signin(app, 'wrong')).status.error_code).toBe(1001);
     }
