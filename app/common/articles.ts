@@ -64,6 +64,8 @@ export interface ArticleClient {
   list(catId: string | number, page: number): Promise<ArticleSummary[] | null>;
   /** One article; null unless the service succeeded. */
   detail(articleId: string): Promise<ArticleDetail | null>;
+  /** The name of a catalog's category, asked quietly (no alert, no log line); null when unknown. */
+  categoryName(kind: CatalogKind, catId: string): Promise<string | null>;
   /** Why the last `list` or `detail` gave null: what to tell the member, and whether an alert already did. */
   lastFailure(): { message: string; alerted: boolean };
 }
@@ -123,9 +125,20 @@ export function createArticleClient(context: { api: Api; platform: Pick<Platform
     return null;
   }
 
-  async function catalog(kind: CatalogKind): Promise<CatalogAnswer | { refused: string } | null> {
+  function catalogRequest(kind: CatalogKind) {
     const url = kind === 'news' ? configManager.articleCategoryUrl : serviceUrl(JOIN_CATEGORY_PATH);
-    const outcome = await api.form(url, { session: api.session() });
+    return api.form(url, { session: api.session() });
+  }
+
+  async function categoryName(kind: CatalogKind, catId: string): Promise<string | null> {
+    const outcome = await catalogRequest(kind);
+    if (outcome.kind === 'none') return null;
+    const category = readCatalog(outcome.answer.data)?.article_data.find((item) => item.cat_id === catId);
+    return category?.cat_name || null;
+  }
+
+  async function catalog(kind: CatalogKind): Promise<CatalogAnswer | { refused: string } | null> {
+    const outcome = await catalogRequest(kind);
     if (outcome.kind === 'none') return noAnswer();
     const answer = readCatalog(outcome.answer.data);
     if (answer) return answer;
@@ -160,5 +173,5 @@ export function createArticleClient(context: { api: Api; platform: Pick<Platform
     return refused(outcome);
   }
 
-  return { catalog, list, detail, lastFailure: () => failure };
+  return { catalog, categoryName, list, detail, lastFailure: () => failure };
 }
