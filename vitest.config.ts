@@ -11,10 +11,20 @@ export default defineConfig({
     restoreMocks: true,
     // Corrects a happy-dom quirk that would make DOMPurify keep scripts in tests.
     setupFiles: ['test/happydom-fix.ts'],
+    // Half the cores: two runs side by side (or a run beside other work) leave the machine room.
+    // A PostgreSQL-project worker holds a database engine of its own (about 0.6 GB); with a worker
+    // per core two runs at once ran out of memory and stalled for minutes.
+    maxWorkers: '50%',
     projects: [
       {
         extends: true,
-        test: { name: 'sqlite', include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'] },
+        test: {
+          name: 'sqlite',
+          include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
+          // Each service test builds a fresh data folder; on a busy machine that takes seconds.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
       },
       {
         // The service's tests again on PostgreSQL (PGlite in-process; VELLARIX_TEST_DATABASE=postgres://… for a server).
@@ -24,7 +34,11 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'test/contract/**/*.test.ts'],
           exclude: ['server/main.test.ts', 'server/envelope.test.ts', 'server/db/passwords.test.ts', 'server/startup.test.ts'],
           env: { VELLARIX_TEST_DATABASE: process.env.VELLARIX_TEST_DATABASE || 'pglite' },
-          globalSetup: process.env.VELLARIX_TEST_DATABASE ? [] : ['server/pglite-template.ts'],
+          globalSetup: ['server/test-template.ts'],
+          // A fresh PostgreSQL per test (PGlite starts a database engine in WebAssembly): slower
+          // than SQLite, and much slower on a busy machine. The limits only catch a test that hangs.
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
         },
       },
     ],

@@ -33,7 +33,7 @@ function start(env: Record<string, string>) {
 describe('main', () => {
   it('refuses to start in production while an operator has a demo password, and starts once it is changed', async () => {
     const dataDir = tempDataDir();
-    const refused = start({ PORT: '0', VELLARIX_DATA: dataDir, NODE_ENV: 'production' });
+    const refused = start({ PORT: '0', VELLARIX_DATA: dataDir, NODE_ENV: 'production', VELLARIX_PAYMENT_SANDBOX: '1' });
     refused.running.catch(() => {});
     expect(await refused.exited).toBe(1);
     expect(refused.output()).toContain('operator admin still has a demo password');
@@ -43,7 +43,7 @@ describe('main', () => {
     const folder = await openDataFolder(dataDir);
     await setOperatorPassword(folder.db, COMMAND_ACTOR, 'admin', 'a-real-password');
     await folder.close();
-    const service = start({ PORT: '0', VELLARIX_DATA: dataDir, NODE_ENV: 'production' });
+    const service = start({ PORT: '0', VELLARIX_DATA: dataDir, NODE_ENV: 'production', VELLARIX_PAYMENT_SANDBOX: '1' });
     await service.running;
     service.child.kill('SIGTERM');
     expect(await service.exited).toBe(0);

@@ -1,11 +1,14 @@
 import type { PGlite } from '@electric-sql/pglite';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import qs from 'qs';
 import { expect, inject, onTestFinished } from 'vitest';
 import { buildServer, type ServerOptions } from './app.ts';
 import type { DatabaseTarget, Engine } from './db/database.ts';
+import { databaseUrl, onServer } from './test-template.ts';
 
 /**
  * The engine route tests run on: SQLite in the data folder by default; PostgreSQL in-process
@@ -33,6 +36,39 @@ export async function testServer(options: Partial<ServerOptions> = {}) {
   const app = await buildServer({ appDir: join(dataDir, 'no-app'), ...options, dataDir, database });
   onTestFinished(() => app.close());
   return app;
+}
+
+/**
+ * The service started as a process of its own on a data folder (and database) that a test server
+ * has set up, as a second instance behind a load balancer would run; stopped when the test ends.
+ */
+export async function serviceProcess(dataDir: string, database?: DatabaseTarget): Promise<{ origin: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: { ...process.env, PORT: '0', VELLARIX_DATA: dataDir, DATABASE_URL: database && 'url' in database ? database.url : '', NODE_ENV: 'test' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  onTestFinished(() => {
+    if (child.exitCode === null) child.kill('SIGKILL');
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk;
+      const started = /Vellarix is running at (http:\/\/localhost:\d+)/.exec(output);
+      if (started) resolve({ origin: started[1]! });
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.on('exit', (code) => reject(new Error(`the service ended with ${code} before it listened:\n${output}`)));
+  });
+}
+
+/** Posts form fields to a service process, as `postForm` does to a test server. */
+export async function postFormTo(origin: string, url: string, fields: Record<string, unknown>) {
+  const res = await fetch(`${origin}/api${url}`, { method: 'POST', headers: FORM, body: qs.stringify(fields, { arrayFormat: 'brackets' }) });
+  expect(res.status).toBe(200);
+  return res.json();
 }
 
 /** Headers of a form post, as the app sends it. */
@@ -85,7 +121,7 @@ export async function testDatabase(dataDir: string): Promise<DatabaseTarget | un
   if (!setting) return undefined;
   let database = databases.get(dataDir);
   if (!database) {
-    database = setting === 'pglite' ? pgliteFor(dataDir) : serverDatabaseFor(setting);
+    database = setting === 'pglite' ? pgliteFor(dataDir) : serverDatabaseFor(setting, dataDir);
     databases.set(dataDir, database);
     onTestFinished(async () => {
       databases.delete(dataDir);
@@ -97,44 +133,30 @@ export async function testDatabase(dataDir: string): Promise<DatabaseTarget | un
   return database;
 }
 
+// The run's template (see test-template.ts), read once per test file.
+let dump: Blob | undefined;
+
 async function pgliteFor(dataDir: string): Promise<DatabaseTarget> {
   const { PGlite } = await import('@electric-sql/pglite');
-  // Where the run's global set-up left a migrated, seeded PGlite and its files.
-  const template = inject('pgliteTemplate');
-  if (template && existsSync(join(template, 'database.tar'))) {
-    // The demo data is already in the copy, so the server finds nothing to seed; its pictures come along.
-    cpSync(join(template, 'files'), join(dataDir, 'files'), { recursive: true });
-    const dump = new Blob([readFileSync(join(template, 'database.tar'))]);
-    return { pglite: (await PGlite.create({ loadDataDir: dump })) as PGlite };
-  }
-  return { pglite: (await PGlite.create()) as PGlite };
+  const template = inject('testTemplate');
+  if (!template?.dump) throw new Error('the PostgreSQL test project sets up its template first (server/test-template.ts)');
+  // The demo data is already in the copy, so the server finds nothing to seed; its pictures come along.
+  cpSync(template.files, join(dataDir, 'files'), { recursive: true });
+  dump ??= new Blob([readFileSync(template.dump)]);
+  return { pglite: (await PGlite.create({ loadDataDir: dump })) as PGlite };
 }
 
 let serverDatabaseCount = 0;
 
-async function serverDatabaseFor(adminUrl: string): Promise<DatabaseTarget> {
-  const pg = (await import('pg')).default;
+async function serverDatabaseFor(serverUrl: string, dataDir: string): Promise<DatabaseTarget> {
+  const template = inject('testTemplate');
+  if (!template?.database) throw new Error('the PostgreSQL test project sets up its template first (server/test-template.ts)');
   const name = `vellarix_test_${process.pid}_${++serverDatabaseCount}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`create database ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString() };
+  await onServer(serverUrl, `create database ${name} template ${template.database}`);
+  cpSync(template.files, join(dataDir, 'files'), { recursive: true });
+  return { url: databaseUrl(serverUrl, name) };
 }
 
-async function dropServerDatabase(adminUrl: string, url: string): Promise<void> {
-  const pg = (await import('pg')).default;
-  const name = new URL(url).pathname.slice(1);
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`drop database if exists ${name} with (force)`);
-  } finally {
-    await admin.end();
-  }
+async function dropServerDatabase(serverUrl: string, url: string): Promise<void> {
+  await onServer(serverUrl, `drop database if exists ${new URL(url).pathname.slice(1)} with (force)`);
 }

@@ -60,7 +60,7 @@ const allowed: Record<string, (target: string, source: string) => boolean> = {
 };
 
 /** Files of the service that start it or open its data: they may use every layer. */
-const SERVICE_TOP = ['server/app.ts', 'server/main.ts', 'server/testing.ts', 'server/pglite-template.ts'];
+const SERVICE_TOP = ['server/app.ts', 'server/main.ts', 'server/testing.ts', 'server/test-template.ts'];
 
 /** The layer a repository path of the service belongs to. */
 function serviceLayer(path: string): string {

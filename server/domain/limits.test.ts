@@ -1,8 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ACCOUNT_RATE } from '../app.ts';
 import { hashing } from '../db/passwords.ts';
-import { SIGNIN_LIMITS, SMS_LIMITS } from './limits.ts';
 import { codeDelivery } from './accounts.ts';
 import { FORM, testServer } from '../testing.ts';
 
@@ -17,6 +15,15 @@ async function post(app: App, path: string, fields: Record<string, string>, clie
 const signin = (app: App, password: string, client?: string, name = '13800138000') => post(app, '/user/signin', { name, password }, client);
 const clock = (iso: string) => vi.setSystemTime(new Date(iso));
 
+// The limits as the README documents them; written out, so that a changed limit fails here.
+const FREE_FAILURES = 3;
+const LOCK_AFTER = 10;
+const LOCK_MINUTES = 15;
+const CLIENT_FAILURES = 30;
+const REQUESTS_PER_MINUTE = 20;
+const CODES_PER_NUMBER = 10;
+const CODES_PER_CLIENT = 20;
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -25,24 +32,33 @@ describe('sign-in limits', () => {
   it('lets a few failures pass, then makes each attempt wait longer, then locks the account and releases it', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-03-01T10:00:00Z') });
     const app = await testServer();
-    for (let i = 0; i < SIGNIN_LIMITS.freeFailures; i++) expect((await signin(app, 'wrong')).status.error_code).toBe(1001);
+    for (let i = 0; i < FREE_FAILURES; i++) expect((await signin(app, 'wrong')).status.error_code).toBe(1001);
 
     // The fourth failure asks for a second's wait, and the wait doubles with every further failure.
     expect((await signin(app, 'wrong')).status.error_desc).toBe('登录过于频繁，请1秒后再试');
     let time = Date.now();
-    for (let failures = SIGNIN_LIMITS.freeFailures; failures < SIGNIN_LIMITS.lockAfter; failures++) {
-      time += 1000 * 2 ** (failures - SIGNIN_LIMITS.freeFailures);
+    for (let failures = FREE_FAILURES; failures < LOCK_AFTER; failures++) {
+      const wait = 1000 * 2 ** (failures - FREE_FAILURES);
+      // Until the wait is over even the right password is refused, with the time left.
+      vi.setSystemTime(time);
+      expect((await signin(app, 'demo123456')).status).toEqual({ succeed: 0, error_code: 1007, error_desc: `登录过于频繁，请${wait / 1000}秒后再试` });
+      vi.setSystemTime(time + wait - 1000);
+      expect((await signin(app, 'demo123456')).status.error_desc).toBe('登录过于频繁，请1秒后再试');
+      time += wait;
       vi.setSystemTime(time);
       expect((await signin(app, 'wrong')).status.error_code).toBe(1001);
     }
     // Locked: even the right password is refused, from any address, and says how long.
     for (const client of ['10.0.0.1', '10.9.9.9']) {
-      expect((await signin(app, 'demo123456', client)).status).toEqual({ succeed: 0, error_code: 1007, error_desc: '登录失败次数过多，请15分钟后再试' });
+      expect((await signin(app, 'demo123456', client)).status).toEqual({ succeed: 0, error_code: 1007, error_desc: `登录失败次数过多，请${LOCK_MINUTES}分钟后再试` });
     }
     // Another account is not held by the lock.
     expect((await signin(app, 'wrong', '10.9.9.9', '13900000000')).status.error_code).toBe(1001);
 
-    vi.setSystemTime(time + SIGNIN_LIMITS.lockMs);
+    // A moment before the quarter hour is over it still holds.
+    vi.setSystemTime(time + LOCK_MINUTES * 60_000 - 1000);
+    expect((await signin(app, 'demo123456')).status.error_code).toBe(1007);
+    vi.setSystemTime(time + LOCK_MINUTES * 60_000);
     expect((await signin(app, 'demo123456')).status.succeed).toBe(1);
     // A success starts the count afresh.
     expect((await signin(app, 'wrong')).status.error_code).toBe(1001);
@@ -52,7 +68,7 @@ describe('sign-in limits', () => {
   it('refuses an address that failed too often, whatever account it tries, and no other address', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-03-01T10:00:00Z') });
     const app = await testServer();
-    for (let i = 0; i < SIGNIN_LIMITS.clientFailures; i++) {
+    for (let i = 0; i < CLIENT_FAILURES; i++) {
       // Spread over minutes, as the per-minute cap would otherwise answer first.
       vi.setSystemTime(Date.parse('2025-03-01T10:00:00Z') + Math.floor(i / 10) * 61_000);
       expect((await signin(app, 'wrong', '10.0.0.7', `1390000${String(i).padStart(4, '0')}`)).status.error_code).toBe(1001);
@@ -78,20 +94,31 @@ describe('sign-in limits', () => {
     expect((await signin(app, 'demo123456')).status.succeed).toBe(1);
   });
 
-  it('answers a burst from one address past the per-minute cap with the 429 refusal', async () => {
+  it('answers a burst from one address past the per-minute cap with the 429 refusal, a second late', async () => {
     const app = await testServer();
-    const answers = await Promise.all(Array.from({ length: ACCOUNT_RATE.max + 10 }, () => post(app, '/user/signin', { name: '', password: '' }, '10.0.0.9')));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const answers: Awaited<ReturnType<typeof post>>[] = [];
+    const burst = Promise.all(
+      Array.from({ length: REQUESTS_PER_MINUTE + 10 }, () => post(app, '/user/signin', { name: '', password: '' }, '10.0.0.9').then((answer) => answers.push(answer))),
+    );
+    await vi.waitUntil(() => answers.length === REQUESTS_PER_MINUTE, { timeout: 30_000 });
+    // The refusals are held back for a second of the service's time, and come then.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(answers).toHaveLength(REQUESTS_PER_MINUTE);
+    await vi.advanceTimersByTimeAsync(500);
+    await burst;
     const refused = answers.filter((answer) => answer.statusCode === 429);
     expect(refused.length).toBe(10);
     expect(refused[0]!.status).toEqual({ succeed: 0, error_code: 429, error_desc: '请求过于频繁，请稍后再试' });
+    vi.useRealTimers();
     expect((await signin(app, 'demo123456', '10.0.0.10')).status.succeed).toBe(1);
   });
 });
 
 describe('verification code limits', () => {
   it.each([
-    { cap: 'per number', limit: SMS_LIMITS.perMobilePerDay, mobile: () => '13800138000', client: () => '10.0.1.1', desc: '该手机号今日获取验证码次数已达上限，请明天再试' },
-    { cap: 'per client address', limit: SMS_LIMITS.perClientPerDay, mobile: (i: number) => `1390001${String(i).padStart(4, '0')}`, client: () => '10.0.1.2', desc: '今日获取验证码次数已达上限，请明天再试' },
+    { cap: 'per number', limit: CODES_PER_NUMBER, mobile: () => '13800138000', client: () => '10.0.1.1', desc: '该手机号今日获取验证码次数已达上限，请明天再试' },
+    { cap: 'per client address', limit: CODES_PER_CLIENT, mobile: (i: number) => `1390001${String(i).padStart(4, '0')}`, client: () => '10.0.1.2', desc: '今日获取验证码次数已达上限，请明天再试' },
   ])('sends at most the daily cap $cap, and again the next day', async ({ limit, mobile, client, desc }) => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-03-01T00:00:00Z') });
     vi.spyOn(codeDelivery, 'send').mockImplementation(() => {});

@@ -120,6 +120,8 @@ describe('cancelling', () => {
     const app = await testServer();
     const memberId = await memberIdOf(app.db);
     const orderId = await insertOrder(app.db, memberId, STATES.placed!, { bonus: true });
+    // Another open order of the member with an envelope of its own, which stays used.
+    const other = await insertOrder(app.db, memberId, STATES.placed!, { bonus: true });
     const [stockA, stockB] = [await stockOf(app.db, GOODS_A), await stockOf(app.db, GOODS_B)];
 
     const results = await Promise.all(Array.from({ length: 5 }, () => cancelOrder(app.db, memberId, orderId)));
@@ -127,8 +129,11 @@ describe('cancelling', () => {
     expect(results.filter((result) => !result.ok).every((result) => !result.ok && result.already && result.desc === '该订单已取消')).toBe(true);
     expect(await stockOf(app.db, GOODS_A)).toBe(stockA + 2);
     expect(await stockOf(app.db, GOODS_B)).toBe(stockB + 1);
-    const bonus = await app.db.selectFrom('bonus').select(['used_at', 'order_id']).where('type_name', '=', '测试红包').executeTakeFirstOrThrow();
-    expect(bonus).toEqual({ used_at: null, order_id: null });
+    const envelopes = await app.db.selectFrom('bonus').select(['used_at', 'order_id']).where('type_name', '=', '测试红包').orderBy('id').execute();
+    expect(envelopes).toEqual([
+      { used_at: null, order_id: null },
+      { used_at: expect.anything(), order_id: other },
+    ]);
   });
 
   it('gives nothing back when the order may not be cancelled or is not the member’s', async () => {

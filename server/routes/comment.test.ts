@@ -1,6 +1,11 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
-import { postForm, testServer } from '../testing.ts';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import pg from 'pg';
+import { describe, expect, it, vi } from 'vitest';
+import type { DatabaseTarget } from '../db/database.ts';
+import { DATABASE_FILE } from '../datafolder.ts';
+import { postForm, postFormTo, serviceProcess, tempDataDir, testDatabase, testServer } from '../testing.ts';
 import { newMember, placeOrder, type App, type Member } from '../aftersales.testing.ts';
 import { COMMENT_ERRORS } from '../domain/comments.ts';
 
@@ -109,6 +114,59 @@ describe('saving comments', () => {
     expect(await app.db.selectFrom('goods_comments').select('id').where('member_id', '=', member.id).execute()).toHaveLength(2);
   });
 });
+
+describe('two service instances on one database', () => {
+  // Two processes with connections of their own. The test holds the comments table while both
+  // saves are sent, so that both pass the early check and meet at the guard.
+  it('comment a line once when both take the same save at the same moment', async ({ skip }) => {
+    skip(process.env.VELLARIX_TEST_DATABASE === 'pglite', 'PGlite has one connection in this process: two instances cannot share it');
+    const dataDir = tempDataDir();
+    const app = await testServer({ dataDir });
+    const database = await testDatabase(dataDir);
+    const member = await newMember(app);
+    const orders = [await received(app, member), await received(app, member)];
+    const [first, second] = await Promise.all([serviceProcess(dataDir, database), serviceProcess(dataDir, database)]);
+
+    for (const order of orders) {
+      const release = await holdComments(dataDir, database);
+      const answers = Promise.all([first, second].map((instance) => postFormTo(instance.origin, '/comment/savecomment', both(member, order))));
+      await release();
+      const statuses = (await answers).map((answer) => answer.status);
+      expect(statuses.map((status) => status.succeed).sort()).toEqual([0, 1]);
+      expect(statuses.find((status) => status.succeed === 0)).toMatchObject({ error_code: COMMENT_ERRORS.refused, error_desc: '该商品已评价过了' });
+    }
+    const comments = await app.db.selectFrom('goods_comments').select('id').where('member_id', '=', member.id).execute();
+    const marked = await app.db.selectFrom('order_goods').select('comment_id').where('comment_id', 'in', [0, ...comments.map((row) => row.id)]).execute();
+    expect([comments.length, marked.length]).toEqual([4, 4]);
+  });
+});
+
+/**
+ * Holds writes to the comments table until the returned release runs: on PostgreSQL until both
+ * saves wait for it, on SQLite (whose waits cannot be seen) for a second.
+ */
+async function holdComments(dataDir: string, database: DatabaseTarget | undefined): Promise<() => Promise<void>> {
+  if (database && 'url' in database) {
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    await client.query('begin');
+    await client.query('lock table goods_comments in exclusive mode');
+    return async () => {
+      const waiting = async () =>
+        Number((await client.query("select count(*) as n from pg_locks where not granted and relation = 'goods_comments'::regclass")).rows[0].n);
+      await vi.waitUntil(async () => (await waiting()) >= 2, { timeout: 20_000, interval: 20 });
+      await client.query('commit');
+      await client.end();
+    };
+  }
+  const lock = new Database(join(dataDir, DATABASE_FILE));
+  lock.exec('begin immediate');
+  return async () => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    lock.exec('commit');
+    lock.close();
+  };
+}
 
 describe('the member’s comments', () => {
   it('pages them and shows no other member’s', async () => {

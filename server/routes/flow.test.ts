@@ -88,6 +88,15 @@ describe('POST /flow/done', () => {
     expect((await json(app, '/cart/list', { session })).data.goods_list).toEqual([]);
   });
 
+  it('places the order without an envelope when "是" is chosen but no envelope (bonus empty)', async () => {
+    const { app, session, recIds, pay_id, shipping_id } = await checkoutFixture();
+    const answer = await form(app, '/flow/done', { session, rec_ids: recIds.join(','), pay_id, shipping_id, bonus: '' });
+    expect(answer.status).toEqual({ succeed: 1 });
+    const order = await app.db.selectFrom('orders').selectAll().where('id', '=', answer.data.order_id).executeTakeFirstOrThrow();
+    expect([order.bonus_amount, order.order_amount]).toEqual([0, 3500]);
+    expect((await bonusOf(app, session, '新人红包')).order_id).toBeNull();
+  });
+
   it('never takes more off than the goods are worth', async () => {
     const app = await testServer();
     const session = await demoSession(app);

@@ -89,8 +89,15 @@ describe('/joinenterprise', () => {
     [{ company_name: '' }, '公司名称应为1-100个字'],
     [{ email: 'not-mail' }, '请输入正确的电子邮箱'],
     [{ phone: 'call me' }, '请输入正确的联系电话'],
+    [{ phone: '1234' }, '请输入正确的联系电话'],
+    [{ phone: '1'.repeat(21) }, '请输入正确的联系电话'],
+    [{ phone: '0755-1234-5678-9012-3' }, '请输入正确的联系电话'],
     [{ is_not_general_taxpayer: '3' }, '请选择是否为一般纳税人'],
   ])('refuses %o', (change, refusal) => {
     expect(readCompany({ ...COMPANY, ...change })).toBe(refusal);
+  });
+
+  it.each(['12345', '1'.repeat(20), '+86 (755) 1234-5678'])('takes the phone %s', (phone) => {
+    expect(readCompany({ ...COMPANY, phone })).toMatchObject({ phone });
   });
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { DEMO_LOGIN } from '../seed/members.ts';
 import { createMember } from '../domain/members.ts';
 import { multipart, postForm, signIn, testServer, type FilePart } from '../testing.ts';
-import { UPLOAD_ERRORS, UPLOAD_MAX_BYTES } from '../domain/uploads.ts';
+import { UPLOAD_ERRORS } from '../domain/uploads.ts';
 import { MEMBER_ERRORS } from '../domain/accounts.ts';
 
 type App = Awaited<ReturnType<typeof testServer>>;
@@ -15,6 +15,16 @@ const FIXTURES = join(import.meta.dirname, '..', '..', 'test', 'fixtures');
 const PNG = readFileSync(join(FIXTURES, 'upright.png'));
 const JPEG = readFileSync(join(FIXTURES, 'oriented-6.jpg'));
 const OTHER = { name: '13900139000', password: 'other123456' };
+/** The documented upload limit, written out. */
+const FIVE_MB = 5 * 1024 * 1024;
+
+/** A RIFF container of the given form type (`WEBP`, `WAVE`, `AVI `) with one small chunk. */
+function riff(form: string, chunk: string): Buffer {
+  const body = Buffer.concat([Buffer.from(form, 'latin1'), Buffer.from(chunk, 'latin1'), Buffer.from([4, 0, 0, 0, 0, 0, 0, 0])]);
+  const head = Buffer.from('RIFF\0\0\0\0', 'latin1');
+  head.writeUInt32LE(body.length, 4);
+  return Buffer.concat([head, body]);
+}
 
 const login = async (app: App, credentials = DEMO_LOGIN): Promise<Session> => (await signIn(app, credentials)).session;
 
@@ -36,6 +46,7 @@ describe('/common/upload', () => {
     ['a PNG named .txt and declared as text', { filename: 'note.txt', type: 'text/plain', data: PNG }, 'png'],
     ['a JPEG named .png', { filename: 'a.png', type: 'image/png', data: JPEG }, 'jpg'],
     ['a GIF without a name', { filename: '', type: 'application/octet-stream', data: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1') }, 'gif'],
+    ['a WebP declared as JPEG', { filename: 'a.jpg', type: 'image/jpeg', data: riff('WEBP', 'VP8L') }, 'webp'],
   ])('stores %s under a generated name by its content', async (_case, file, type) => {
     const app = await testServer();
     const answer = await upload(app, await login(app), file);
@@ -54,8 +65,10 @@ describe('/common/upload', () => {
   it.each([
     ['a script named .png', { filename: 'x.png', type: 'image/png', data: Buffer.from('<script>alert(1)</script>') }, UPLOAD_ERRORS.notPicture],
     ['an SVG picture', { filename: 'x.svg', type: 'image/svg+xml', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>') }, UPLOAD_ERRORS.notPicture],
+    ['a WAV sound named .webp', { filename: 'x.webp', type: 'image/webp', data: riff('WAVE', 'fmt ') }, UPLOAD_ERRORS.notPicture],
+    ['an AVI video named .webp', { filename: 'x.webp', type: 'image/webp', data: riff('AVI ', 'LIST') }, UPLOAD_ERRORS.notPicture],
     ['an empty file', { filename: 'x.jpg', type: 'image/jpeg', data: Buffer.alloc(0) }, UPLOAD_ERRORS.noFile],
-    ['a picture over 5 MB', { filename: 'big.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(UPLOAD_MAX_BYTES)]) }, UPLOAD_ERRORS.tooLarge],
+    ['a picture one byte over 5 MB', { filename: 'big.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(FIVE_MB + 1 - PNG.length)]) }, UPLOAD_ERRORS.tooLarge],
   ])('refuses %s and stores nothing', async (_case, file, code) => {
     const app = await testServer();
     const answer = await upload(app, await login(app), file);
@@ -64,9 +77,9 @@ describe('/common/upload', () => {
     expect(storedAvatars(app)).toEqual([]);
   });
 
-  it('takes a picture of up to 5 MB', async () => {
+  it('takes a picture of exactly 5 MB', async () => {
     const app = await testServer();
-    const data = Buffer.concat([PNG, Buffer.alloc(UPLOAD_MAX_BYTES - PNG.length)]);
+    const data = Buffer.concat([PNG, Buffer.alloc(FIVE_MB - PNG.length)]);
     const answer = await upload(app, await login(app), { filename: 'max.png', type: 'image/png', data });
     expect(answer.status.succeed).toBe(1);
   });

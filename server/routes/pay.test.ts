@@ -55,8 +55,18 @@ describe('POST /pay/notify', () => {
     const payment = readPaymentText(keys, text)!;
     const notification = paidNotification(keys, payment);
 
-    expect(await notify(app, { ...notification, total_amount: '0.01' })).toBe('fail');
-    expect(await notify(app, { ...notification, sign: notification.sign!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })).toBe('fail');
+    const refused = [
+      // Changed after signing: the signature no longer holds.
+      { ...notification, total_amount: '0.01' },
+      { ...notification, sign: notification.sign!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) },
+      // Signed with the right key, but for another app, or for another amount.
+      paidNotification(keys, { ...payment, app_id: '2021000000000009' }),
+      paidNotification(keys, { ...payment, total_amount: '0.01' }),
+      paidNotification(keys, { ...payment, total_amount: '17.01' }),
+    ];
+    const answers: string[] = [];
+    for (const fields of refused) answers.push(await notify(app, fields));
+    expect(answers).toEqual(refused.map(() => 'fail'));
     expect((await orderOf(app, orderId)).pay_status).toBe(0);
 
     expect(await notify(app, notification)).toBe('success');
