@@ -14,6 +14,7 @@ import type { ContentTables } from './tables/content.ts';
 import type { UploadTables } from './tables/uploads.ts';
 import type { RefundTables } from './tables/refunds.ts';
 import type { OfficeTables } from './tables/office.ts';
+import type { AttemptTables } from './tables/attempts.ts';
 
 // Each area adds its tables' interface to the list (one import, one name).
 export interface Schema
@@ -23,4 +24,4 @@ export interface Schema
     HomeTables,
     ShopTables,
     LimitTables,
-    JobsTables, BuyTables, AftersalesTables, ContentTables, UploadTables, RefundTables, OfficeTables {}
+    JobsTables, BuyTables, AftersalesTables, ContentTables, UploadTables, RefundTables, OfficeTables, AttemptTables {}

@@ -188,7 +188,7 @@ describe('POST /user/collect/create', () => {
 });
 
 describe('POST /comment/goodscommentlist', () => {
-  it('pages the comments of a goods, newest first, with phone-number and other names', async () => {
+  it('pages the comments of a goods, newest first, with phone-number and other names masked as the app shows them', async () => {
     const app = await testServer();
     const list = async (goods: string, limit: number, page: number) =>
       (
@@ -202,8 +202,11 @@ describe('POST /comment/goodscommentlist', () => {
     const first = await list('101', 3, 1);
     expect(first.status).toEqual({ succeed: 1 });
     expect(first.data.comments).toHaveLength(3);
-    expect(first.data.comments[0]).toEqual({ username: '13812345678', rank: 5, content: '质量很好，穿着舒服，尺码标准。', add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) });
-    expect(first.data.comments[2].username).toBe('张三丰');
+    expect(first.data.comments[0]).toEqual({ username: '138****5678', rank: 5, content: '质量很好，穿着舒服，尺码标准。', add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) });
+    expect(first.data.comments[2].username).toBe('张三丰****');
+    // Nobody's login name leaves the service in full.
+    const all = JSON.stringify((await list('101', 20, 1)).data.comments);
+    expect(all).not.toMatch(/1\d{10}/);
     const times = (await list('101', 20, 1)).data.comments.map((c: { add_time: string }) => c.add_time);
     expect(times).toEqual([...times].sort().reverse());
     expect((await list('101', 20, 2)).data.comments).toHaveLength(5);

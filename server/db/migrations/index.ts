@@ -11,6 +11,7 @@ export { default as aftersales } from './013_aftersales.ts';
 export { default as uploads } from './012_account.ts';
 export { default as content } from './014_content.ts';
 export { default as refunds } from './016_refunds.ts';
+export { default as ops } from './017_ops.ts';
 export { default as office } from './020_office.ts';
 export { default as officeCategories } from './021_office_categories.ts';
 export { default as officeReturns } from './022_office_returns.ts';
