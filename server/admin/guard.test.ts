@@ -86,7 +86,8 @@ describe('the admin guard', () => {
       }
     }
     expect(failures).toEqual([]);
-  });
+    // About 200 requests, several of them password checks.
+  }, 60_000);
 
   it('lists every admin route the service registers', async () => {
     await testServer();
