@@ -2,6 +2,7 @@
 // with 100 members at once, on SQLite and on two instances over one PostgreSQL, and goods detail
 // reads at 200 connections on PostgreSQL with one instance and with two. Load comes from processes
 // of their own, so that generating it does not slow the measuring side.
+import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
@@ -80,7 +81,8 @@ async function readLoad(origin: string, connections: number, durationMs: number)
 
 export const operationsBench: Bench = async () => {
   const rows: Row[] = [];
-  const env = { NODE_ENV: 'production' };
+  // Production refuses the published demo operator password; the bench's shop gets another.
+  const env = { NODE_ENV: 'production', VELLARIX_DEMO_OPERATOR_PASSWORD: randomBytes(12).toString('hex') };
 
   const sqliteFolder = tempFolder();
   const sqlite = await startInstance({ dataDir: sqliteFolder.dir, env, reset: true });

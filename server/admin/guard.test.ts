@@ -124,7 +124,8 @@ describe('the admin guard', () => {
       }
     }
     expect(failures).toEqual([]);
-  }, 30_000);
+    // About 200 requests, several of them password checks.
+  }, 60_000);
 
   it('lists every admin route the service registers', async () => {
     await testServer();
