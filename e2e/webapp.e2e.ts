@@ -24,6 +24,8 @@ const slide = (page: Page) =>
   page.locator('.welcome-slides__track').evaluate((track) => Math.round(track.scrollLeft / track.clientWidth));
 
 const DETAIL = `shop/goodsdetail?id=${DEMO_CATALOG.promotedGoodsId}`;
+// The shell's default opening (and so its input guard) in ms.
+const OPENING_MS = 200;
 
 describeE2E('the app as a web app in Chromium', () => {
   const suite = useAppAndBrowser();
@@ -138,22 +140,43 @@ describeE2E('the app as a web app in Chromium', () => {
     const root = `section.win[data-window="${opened}"] .win-root`;
     const clicks = () => page.evaluate((selector) => (document.querySelector(selector) as HTMLElement & { clicks?: number }).clicks, root);
 
-    await page.mouse.click(x, y);
-    // What reaches the new screen's own content is counted there, from the moment it covers the mouse.
-    await page.waitForFunction(
-      ([selector, left, top]) => {
-        const content = document.querySelector(selector as string) as (HTMLElement & { clicks?: number }) | null;
-        if (!content || !content.contains(document.elementFromPoint(left as number, top as number))) return false;
-        content.clicks = 0;
-        content.addEventListener('click', () => (content.clicks! += 1));
-        return true;
-      },
-      [root, x, y],
-      { polling: 'raf' },
-    );
-    // The second click comes while the screen slides in, when it already lies under the mouse.
-    await page.mouse.click(x, y);
-    expect(await clicks()).toBe(0);
+    // Event times of the real clicks, read before any window sees them.
+    await page.evaluate(() => {
+      const stamps: number[] = [];
+      (window as unknown as { clickStamps: number[] }).clickStamps = stamps;
+      window.addEventListener('click', (event) => event.isTrusted && stamps.push(event.timeStamp), true);
+    });
+    const stamps = () => page.evaluate(() => (window as unknown as { clickStamps: number[] }).clickStamps.splice(0));
+    // On a busy machine the second click may only arrive once the opening is over, which proves
+    // nothing: such a try is closed and made again.
+    let landedInOpening = false;
+    for (let attempt = 0; attempt < 6 && !landedInOpening; attempt += 1) {
+      await page.mouse.click(x, y);
+      // What reaches the new screen's own content is counted there, from the moment it covers the mouse.
+      await page.waitForFunction(
+        ([selector, left, top]) => {
+          const content = document.querySelector(selector as string) as (HTMLElement & { clicks?: number }) | null;
+          if (!content || !content.contains(document.elementFromPoint(left as number, top as number))) return false;
+          content.clicks = 0;
+          content.addEventListener('click', () => (content.clicks! += 1));
+          return true;
+        },
+        [root, x, y],
+        { polling: 'raf' },
+      );
+      // The second click comes while the screen slides in, when it already lies under the mouse.
+      await page.mouse.click(x, y);
+      const [first, second] = await stamps();
+      landedInOpening = second - first < OPENING_MS - 20;
+      if (landedInOpening) {
+        expect(await clicks()).toBe(0);
+      } else {
+        await page.waitForTimeout(300);
+        await page.keyboard.press('Escape');
+        await expect.poll(() => page.locator(root).count(), { timeout: 5_000 }).toBe(0);
+      }
+    }
+    expect(landedInOpening, 'no second click arrived while the screen was opening').toBe(true);
     expect(await seriousViolations(page)).toEqual([]);
     await page.waitForTimeout(300);
     await page.mouse.click(x, y);
