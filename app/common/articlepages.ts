@@ -4,10 +4,10 @@
 
 import './articlepages.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { createArticleClient, type ArticleDetail, type ArticleSummary } from './articles.ts';
+import { createArticleClient, readSummaries, type ArticleDetail, type ArticleSummary } from './articles.ts';
 import { cacheAreaPictures, clsFileCache, pictureSource, PLACEHOLDER } from './filecache.ts';
-import { showFailure, showsNoContent } from './loadstate.ts';
-import { createPagedList, type PaintStyle } from './pagedlist.ts';
+import { showFailure } from './loadstate.ts';
+import { createPagedList, type PageSource, type PaintStyle } from './pagedlist.ts';
 import { defineScreen, type ScreenContext } from './screen.ts';
 import { createSnapshot, LOADING_TEXT } from './snapshot.ts';
 
@@ -84,38 +84,37 @@ export function articleListScreen(rules: ArticleListRules) {
 
     // ------------------------------------------------------------ loader
 
-    async function load(paintstyle?: PaintStyle): Promise<void> {
-      if (!paintstyle) list.pagecount = 1;
+    // Why the newest load failed, as the article client tells it (logged, or alerted).
+    let told = { message: '', alerted: false };
+    const summaries: PageSource<ArticleSummary> = {
+      request: (page) => articles.requestList(catId, page),
+      read: readSummaries,
+      entry,
       // The loading text stands in for a list that shows nothing yet. Drawn entries stay until the
       // answer replaces them, so a load that fails or only adds a page never clears the list.
-      const firstLoad = !paintstyle && !hasSnapshot();
-      const refreshOverNothing = paintstyle === 'refresh' && snapshot !== null && !hasSnapshot() && !list.list.querySelector('[data-article]');
-      if (firstLoad || refreshOverNothing) list.showText(LOADING_TEXT);
-      const page = await articles.list(catId, list.pagecount);
-      if (page) {
-        draw(paintstyle, page);
-        return;
-      }
+      loading: 'none',
+      before(paintstyle) {
+        const firstLoad = !paintstyle && !hasSnapshot();
+        const refreshOverNothing = paintstyle === 'refresh' && snapshot !== null && !hasSnapshot() && !list.list.querySelector('[data-article]');
+        if (firstLoad || refreshOverNothing) list.showText(LOADING_TEXT);
+      },
+      onFailure(outcome) {
+        told = articles.listFailed(outcome);
+      },
+      failureText: () => told.message,
       // Nothing is left saying it is loading: a list showing nothing gets the failure line with a
       // way to try again; shown entries stay, and a failed page is asked for again by the next pull.
-      const { message, alerted } = articles.lastFailure();
-      if (alerted && !showsNoContent(list.list)) {
-        if (paintstyle === 'append') list.pagecount = Math.max(1, list.pagecount - 1);
-        list.refresh();
-      } else {
-        list.fail(paintstyle, message, () => void load());
-      }
-    }
-
-    function draw(paintstyle: PaintStyle | undefined, page: ArticleSummary[]): void {
-      list.paint(paintstyle, page, entry);
-      if (rules.picture === 'cached') {
-        cacheAreaPictures(cache, list.list);
-        lazy?.disconnect();
-        lazy = platform.widgets.lazyLoader.observe(list.list);
-      }
-      if (snapshot && list.pagecount === 1) snapshot.save(SNAPSHOT_DELAY_MS);
-    }
+      failures: () => (told.alerted ? 'told' : 'keep'),
+      painted() {
+        if (rules.picture === 'cached') {
+          cacheAreaPictures(cache, list.list);
+          lazy?.disconnect();
+          lazy = platform.widgets.lazyLoader.observe(list.list);
+        }
+        if (snapshot && list.pagecount === 1) snapshot.save(SNAPSHOT_DELAY_MS);
+      },
+    };
+    const load = (paintstyle?: PaintStyle) => list.loadPage(paintstyle, summaries);
 
     // ------------------------------------------------------------ renderers
 

@@ -62,6 +62,10 @@ export interface ArticleClient {
   catalog(kind: CatalogKind): Promise<CatalogAnswer | { refused: string } | null>;
   /** One page (from 1) of a category, 20 summaries at most; null unless the service succeeded. */
   list(catId: string | number, page: number): Promise<ArticleSummary[] | null>;
+  /** The request of one page, its answer as it came (read it with `readSummaries`). */
+  requestList(catId: string | number, page: number): Promise<Outcome>;
+  /** A list answer that gave nothing to draw: logged or alerted as `list` does; what to tell the member. */
+  listFailed(outcome: Outcome): { message: string; alerted: boolean };
   /** One article; null unless the service succeeded. */
   detail(articleId: string): Promise<ArticleDetail | null>;
   /** Why the last `list` or `detail` gave null: what to tell the member, and whether an alert already did. */
@@ -134,17 +138,28 @@ export function createArticleClient(context: { api: Api; platform: Pick<Platform
     return { refused: desc || errorMessage.interface };
   }
 
-  async function list(catId: string | number, page: number): Promise<ArticleSummary[] | null> {
-    const outcome = await api.form(serviceUrl(ARTICLE_LIST_PATH), { session: api.session(), limit: PAGE_SIZE, page, cat_id: catId });
-    if (outcome.kind === 'none') return noAnswer();
-    if (outcome.kind === 'refusal') {
+  function requestList(catId: string | number, page: number): Promise<Outcome> {
+    return api.form(serviceUrl(ARTICLE_LIST_PATH), { session: api.session(), limit: PAGE_SIZE, page, cat_id: catId });
+  }
+
+  function listFailed(outcome: Outcome): { message: string; alerted: boolean } {
+    if (outcome.kind === 'none') noAnswer();
+    else if (outcome.kind === 'refusal') {
       platform.log.debug(`article list refused: ${refusalText(outcome.answer, outcome.desc)}`);
-      return refused(outcome);
+      refused(outcome);
+    } else {
+      platform.log.debug('article list answer without a list');
+      refused(outcome);
     }
-    const summaries = readSummaries(outcome.data);
+    return failure;
+  }
+
+  async function list(catId: string | number, page: number): Promise<ArticleSummary[] | null> {
+    const outcome = await requestList(catId, page);
+    const summaries = outcome.kind === 'success' ? readSummaries(outcome.data) : null;
     if (summaries) return summaries;
-    platform.log.debug('article list answer without a list');
-    return refused(outcome);
+    listFailed(outcome);
+    return null;
   }
 
   async function detail(articleId: string): Promise<ArticleDetail | null> {
@@ -160,5 +175,5 @@ export function createArticleClient(context: { api: Api; platform: Pick<Platform
     return refused(outcome);
   }
 
-  return { catalog, list, detail, lastFailure: () => failure };
+  return { catalog, list, requestList, listFailed, detail, lastFailure: () => failure };
 }
