@@ -4,7 +4,8 @@ import './orderdetail.css';
 import { html, render } from 'lit-html';
 import { configManager, errorMessage } from '../common/config.ts';
 import { isRecord, numberOf, text } from '../common/read.ts';
-import { showFailure } from '../common/loadstate.ts';
+import { recordLoader } from '../common/loadstate.ts';
+import type { Outcome } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 
 export const LOADING = '  加载中...  ';
@@ -92,23 +93,28 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
 
   // ------------------------------------------------------------ loader
 
-  async function load(): Promise<void> {
-    const waiting = dialogs.showWaiting(LOADING);
-    content.hidden = true;
-    footer.hidden = true;
-    const outcome = await api.form(configManager.backorderDetailUrl, { session: api.session(), id: backId });
-    waiting.close();
-    const read = outcome.kind === 'success' ? readBackRecord(outcome.data) : null;
-    if (read) {
-      record = read;
-      failureArea.replaceChildren();
-      paint(read);
-    } else {
+  const load = recordLoader({
+    platform,
+    area: failureArea,
+    actions: () => root.querySelectorAll<HTMLElement>('[data-action="finish"]'),
+    waiting: LOADING,
+    before() {
       record = null;
-      const message = outcome.kind === 'refusal' && outcome.desc ? outcome.desc : '加载失败';
-      void dialogs.alert(message);
-      showFailure(failureArea, message, () => void load());
-    }
+      content.hidden = true;
+      footer.hidden = true;
+    },
+    request: () => api.form(configManager.backorderDetailUrl, { session: api.session(), id: backId }),
+    read: readBackRecord,
+    paint(read) {
+      record = read;
+      paint(read);
+    },
+    alert: (outcome) => failureMessage(outcome),
+    failureText: (outcome) => failureMessage(outcome),
+  });
+
+  function failureMessage(outcome: Outcome): string {
+    return outcome.kind === 'refusal' && outcome.desc ? outcome.desc : '加载失败';
   }
 
   function paint(shown: BackRecord): void {

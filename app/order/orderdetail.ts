@@ -6,7 +6,7 @@ import { html, render } from 'lit-html';
 import type { PaymentChannel } from '../platform/port.ts';
 import { configManager } from '../common/config.ts';
 import { afterSalesMark, isPayable, readOrderRecord, type OrderRecord, type RecordLine } from '../common/orders.ts';
-import { showFailure } from '../common/loadstate.ts';
+import { recordLoader } from '../common/loadstate.ts';
 import { failureText } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 
@@ -34,7 +34,6 @@ export default defineScreen((context) => {
   let channelsAsked: Promise<void> = Promise.resolve();
   // Set by the first tap on "立即支付" and never cleared while the screen lives.
   let payAttempted = false;
-  let loadTicket = 0;
 
   render(
     html`<div class="orderdetail-screen">
@@ -58,26 +57,30 @@ export default defineScreen((context) => {
 
   // ------------------------------------------------------------ start
 
-  function start(): void {
-    const ticket = ++loadTicket;
-    const waiting = dialogs.showWaiting(LOADING_WAIT_TEXT);
-    content.hidden = true;
-    footer.hidden = true;
-    failure.replaceChildren();
+  const loadOrder = recordLoader({
+    platform,
+    area: failure,
     // Off until an order is shown: no payment for a record that is not there.
-    payButton.disabled = true;
-    const answer = api.form(configManager.orderInfoUrl, { session: api.session(), order_id: orderId });
+    actions: () => [payButton],
+    waiting: LOADING_WAIT_TEXT,
+    before() {
+      content.hidden = true;
+      footer.hidden = true;
+    },
+    request: () => api.form(configManager.orderInfoUrl, { session: api.session(), order_id: orderId }),
+    // A record without its number is no order to show.
+    read: (data) => {
+      const record = readOrderRecord(data);
+      return record && (record.order_sn || record.order_id) ? record : null;
+    },
+    paint: show,
+    alert: (outcome) => (outcome.kind === 'refusal' && outcome.desc.trim() ? outcome.desc : LOAD_FAILED),
+    failureText: (outcome) => (outcome.kind === 'none' ? failureText(outcome) : outcome.kind === 'refusal' && outcome.desc.trim() ? outcome.desc : LOAD_FAILED),
+  });
+
+  function start(): void {
+    void loadOrder();
     channelsAsked = askChannels();
-    void answer.then((outcome) => {
-      waiting.close();
-      if (ticket !== loadTicket) return;
-      const record = outcome.kind === 'success' ? readOrderRecord(outcome.data) : null;
-      // A record without its number is no order to show.
-      if (record && (record.order_sn || record.order_id)) return show(record);
-      const message = outcome.kind === 'refusal' && outcome.desc.trim() ? outcome.desc : LOAD_FAILED;
-      void dialogs.alert(message);
-      showFailure(failure, outcome.kind === 'none' ? failureText(outcome) : message, () => start());
-    });
   }
 
   async function askChannels(): Promise<void> {
@@ -95,7 +98,6 @@ export default defineScreen((context) => {
     render(details(record), content);
     content.hidden = false;
     footer.hidden = !isPayable(record);
-    payButton.disabled = false;
   }
 
   function line(label: string, value: string) {

@@ -7,7 +7,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { userLogin } from '../common/account.ts';
 import { configManager, pageName } from '../common/config.ts';
 import { maskAuthor, readGoodsComments, starRow } from '../common/goodscomments.ts';
-import { loadRecord, oneAtATime, showFailure } from '../common/loadstate.ts';
+import { recordLoader, oneAtATime, showFailure } from '../common/loadstate.ts';
 import { isRecord, records, text } from '../common/read.ts';
 import { failureText } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
@@ -123,20 +123,18 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
   // The buttons act on the goods record: they stay off until it is shown.
   const actions = () => root.querySelectorAll<HTMLElement>('.detail-footer [data-action]');
 
-  async function loadGoods(): Promise<void> {
-    await loadRecord({
-      platform,
-      area: part('.detail-state'),
-      actions,
-      waiting: '',
-      request: () => {
-        const { sid, uid } = api.session();
-        return api.json(configManager.goodsUrl, { goods_id: goodsId, session: { sid, uid } });
-      },
-      read: readGoodsDetail,
-      paint: paintGoods,
-    });
-  }
+  const loadGoods = recordLoader({
+    platform,
+    area: part('.detail-state'),
+    actions,
+    waiting: '',
+    request: () => {
+      const { sid, uid } = api.session();
+      return api.json(configManager.goodsUrl, { goods_id: goodsId, session: { sid, uid } });
+    },
+    read: readGoodsDetail,
+    paint: paintGoods,
+  });
 
   async function loadComments(): Promise<void> {
     const list = part('.comment-list');

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import type { Platform } from '../platform/port.ts';
+import { recordLoader } from './loadstate.ts';
+import type { Outcome } from './request.ts';
+
+/** A record loader over a button and an area, logging every step it takes in order. */
+function fixture() {
+  const steps: string[] = [];
+  const button = document.createElement('button');
+  const area = document.createElement('div');
+  const answers: Array<(outcome: Outcome) => void> = [];
+  const dialogs = {
+    showWaiting: (text: string) => {
+      steps.push(`waiting ${text}`);
+      return { close: () => steps.push('waiting closed') };
+    },
+    alert: (message: string) => {
+      steps.push(`alert ${message}`);
+      return Promise.resolve();
+    },
+  } as unknown as Platform['dialogs'];
+  const load = recordLoader({
+    platform: { dialogs },
+    area,
+    actions: () => [button],
+    waiting: '加载中',
+    before: () => steps.push(`before, button ${button.disabled ? 'off' : 'on'}`),
+    request: () => {
+      steps.push(`request, button ${button.disabled ? 'off' : 'on'}`);
+      return new Promise<Outcome>((resolve) => answers.push(resolve));
+    },
+    read: (data) => (typeof data === 'string' ? data : null),
+    paint: (record) => steps.push(`paint ${record}`),
+    alert: (outcome) => (outcome.kind === 'refusal' ? outcome.desc : null),
+  });
+  const refusal = (desc: string): Outcome => ({ kind: 'refusal', code: 1, desc, explicit: true, answer: {} });
+  const success = (data: unknown): Outcome => ({ kind: 'success', data, answer: {} });
+  return { steps, button, area, answers, load, refusal, success };
+}
+
+describe('record loader', () => {
+  it('turns the actions off before it loads, and on once the record is painted', async () => {
+    const f = fixture();
+    const loaded = f.load();
+    f.answers[0]!(f.success('订单'));
+    expect(await loaded).toBe('订单');
+    expect(f.steps).toEqual(['before, button off', 'waiting 加载中', 'request, button off', 'waiting closed', 'paint 订单']);
+    expect(f.button.disabled).toBe(false);
+  });
+
+  it('shows the alert before the failure line, keeps the actions off, and "重新加载" loads again', async () => {
+    const f = fixture();
+    const loaded = f.load();
+    f.answers[0]!(f.refusal('订单不存在'));
+    expect(await loaded).toBeNull();
+    expect(f.steps.slice(-2)).toEqual(['waiting closed', 'alert 订单不存在']);
+    expect(f.area.querySelector('.load-failure__text')?.textContent).toBe('订单不存在');
+    expect(f.button.disabled).toBe(true);
+
+    f.area.querySelector<HTMLButtonElement>('.load-failure__retry')!.click();
+    // The failure line goes as the new load starts.
+    expect(f.area.children).toHaveLength(0);
+    f.answers[1]!(f.success('订单'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(f.steps.at(-1)).toBe('paint 订单');
+  });
+
+  it('drops the answer of an earlier load, whichever arrives first', async () => {
+    const f = fixture();
+    const first = f.load();
+    const second = f.load();
+    f.answers[1]!(f.success('新'));
+    expect(await second).toBe('新');
+    f.answers[0]!(f.refusal('旧的失败'));
+    expect(await first).toBeNull();
+    expect(f.steps.filter((step) => step.startsWith('paint') || step.startsWith('alert'))).toEqual(['paint 新']);
+    expect(f.area.children).toHaveLength(0);
+    expect(f.button.disabled).toBe(false);
+    // Both indicators were closed all the same.
+    expect(f.steps.filter((step) => step === 'waiting closed')).toHaveLength(2);
+  });
+});
