@@ -32,23 +32,13 @@ export interface ArticleListRules {
   above?(context: ScreenContext): TemplateResult;
 }
 
-/** A query value as text: percent-decoded, or as it stands when it is not valid encoding. */
-export function decodedParam(value: string | null): string | null {
-  if (value === null) return null;
-  try {
-    return decodeURIComponent(value.replace(/\+/g, ' '));
-  } catch {
-    return value;
-  }
-}
-
 export function articleListScreen(rules: ArticleListRules) {
   return defineScreen((context) => {
     const { platform, root, store, nav, delegate } = context;
     const articles = createArticleClient(context);
     const cache = clsFileCache(platform);
     const catId = rules.catId !== undefined ? String(rules.catId) : (nav.getUrlParam('cat_id') ?? '');
-    const catName = decodedParam(nav.getUrlParam('cat_name'));
+    const catName = nav.getDecodedParam('cat_name');
     const title = 'fixed' in rules.title ? rules.title.fixed : catName !== null ? `${rules.title.prefix}${catName}` : '';
     let lazy: { disconnect(): void } | null = null;
     context.onDispose(() => lazy?.disconnect());

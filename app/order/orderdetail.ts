@@ -17,18 +17,10 @@ export const ALIPAY = 'alipay';
 /** The failure code shown when the phone offers no Alipay channel or the request breaks (Alipay's "failed"). */
 export const UNAVAILABLE_CODE = 4000;
 
-function decoded(value: string): string {
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
-
 export default defineScreen((context) => {
   const { root, api, nav, delegate, platform } = context;
   const { dialogs } = platform;
-  const orderId = decoded(nav.getUrlParam('order_id') ?? '');
+  const orderId = nav.getDecodedParam('order_id') ?? '';
   let payOnline: string | null = null;
   const channels = new Map<string, PaymentChannel>();
   let channelsAsked: Promise<void> = Promise.resolve();

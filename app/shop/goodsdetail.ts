@@ -64,7 +64,7 @@ export function hasStock(stockText: string): boolean {
 export default defineScreen(({ platform, root, store, api, nav, delegate, listen, onDispose }) => {
   const { dialogs, windows } = platform;
   // Openers put the id in the address URI-encoded; a malformed one is read as it stands.
-  const goodsId = decodedParam(nav.getUrlParam('id'));
+  const goodsId = nav.getDecodedParam('id');
   let slider: { destroy(): void } | null = null;
   onDispose(() => slider?.destroy());
 
@@ -286,12 +286,3 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
     },
   };
 });
-
-function decodedParam(value: string | null): string | null {
-  if (value === null) return null;
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}

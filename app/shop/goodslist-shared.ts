@@ -6,6 +6,7 @@ import { html, render } from 'lit-html';
 import type { KeyValueStore } from '../platform/port.ts';
 import { configManager } from '../common/config.ts';
 import { cacheAreaPictures, clsFileCache, pictureSource } from '../common/filecache.ts';
+import { decodeParam } from '../common/nav.ts';
 import { createPagedList, PAGE_SIZE, type PaintStyle } from '../common/pagedlist.ts';
 import type { FieldRecord } from '../common/request.ts';
 import { defineScreen, type ScreenContext } from '../common/screen.ts';
@@ -76,20 +77,11 @@ export interface ListParams {
   type: string | null;
 }
 
-function decoded(value: string | null): string | null {
-  if (value === null) return null;
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
-
 export function readParams(getUrlParam: (name: string) => string | null): ListParams {
   return {
     catId: Number.parseInt(getUrlParam('id') ?? '', 10),
-    catName: decoded(getUrlParam('cat_name')),
-    tag: decoded(getUrlParam('tag')),
+    catName: decodeParam(getUrlParam('cat_name')),
+    tag: decodeParam(getUrlParam('tag')),
     type: getUrlParam('type'),
   };
 }
