@@ -3,27 +3,23 @@
 
 import './orderdetail.css';
 import { html, render } from 'lit-html';
-import type { PaymentChannel } from '../platform/port.ts';
 import { configManager } from '../common/config.ts';
 import { afterSalesMark, isPayable, readOrderRecord, type OrderRecord, type RecordLine } from '../common/orders.ts';
 import { recordLoader } from '../common/loadstate.ts';
+import { alipayHandOff } from '../common/payment.ts';
 import { failureText } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 
 export const LOADING_WAIT_TEXT = '  加载中...  ';
 export const PAYING_WAIT_TEXT = '处理中...';
 export const LOAD_FAILED = '加载失败';
-export const ALIPAY = 'alipay';
-/** The failure code shown when the phone offers no Alipay channel or the request breaks (Alipay's "failed"). */
-export const UNAVAILABLE_CODE = 4000;
 
 export default defineScreen((context) => {
   const { root, api, nav, delegate, platform } = context;
   const { dialogs } = platform;
   const orderId = nav.getDecodedParam('order_id') ?? '';
   let payOnline: string | null = null;
-  const channels = new Map<string, PaymentChannel>();
-  let channelsAsked: Promise<void> = Promise.resolve();
+  const alipay = alipayHandOff(platform);
   // Set by the first tap on "立即支付" and never cleared while the screen lives.
   let payAttempted = false;
 
@@ -72,15 +68,7 @@ export default defineScreen((context) => {
 
   function start(): void {
     void loadOrder();
-    channelsAsked = askChannels();
-  }
-
-  async function askChannels(): Promise<void> {
-    try {
-      for (const channel of await platform.payment.channels()) channels.set(channel.id, channel);
-    } catch (error) {
-      platform.log.error('payment channels unavailable', error);
-    }
+    void alipay.askChannels();
   }
 
   // ------------------------------------------------------------ renderers
@@ -144,21 +132,8 @@ export default defineScreen((context) => {
     if (payOnline === null) return;
     payAttempted = true;
     const waiting = dialogs.showWaiting(PAYING_WAIT_TEXT);
-    await channelsAsked;
-    const channel = channels.get(ALIPAY);
     // The payment service shows its own cashier from here on; the indicator would cover it.
-    waiting.close();
-    let report: Awaited<ReturnType<typeof platform.payment.request>>;
-    if (!channel) {
-      report = { ok: false, code: UNAVAILABLE_CODE, message: 'no alipay channel' };
-    } else {
-      try {
-        report = await platform.payment.request(channel, payOnline);
-      } catch (error) {
-        platform.log.error('payment request failed', error);
-        report = { ok: false, code: UNAVAILABLE_CODE, message: 'payment failed' };
-      }
-    }
+    const report = await alipay.pay(payOnline, () => waiting.close());
     if (report.ok) {
       dialogs.toast('支付成功');
       nav.clicked(`shop/flowfinished?status=1&order_id=${encodeURIComponent(orderId)}`, false, false);

@@ -3,7 +3,7 @@
 
 import './flow.css';
 import { html, nothing, render } from 'lit-html';
-import type { PaymentChannel } from '../platform/port.ts';
+import { alipayHandOff } from '../common/payment.ts';
 import { configManager, errorMessage } from '../common/config.ts';
 import { isRecord, numberOf, records, text } from '../common/read.ts';
 import { failureText } from '../common/request.ts';
@@ -98,8 +98,6 @@ function readConsignee(value: unknown): Consignee | null {
   };
 }
 
-const ALIPAY = 'alipay';
-
 export default defineScreen(({ platform, root, api, nav, delegate }) => {
   const { dialogs, windows } = platform;
   const self = windows.current();
@@ -108,7 +106,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
   let attempted = false;
   let consigneeId = '';
   let hasAddress = false;
-  const channels = new Map<string, PaymentChannel>();
+  const alipay = alipayHandOff(platform);
   let shippings: Shipping[] = [];
 
   render(
@@ -152,11 +150,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
   // ------------------------------------------------------------ start and loaders
 
   async function start(): Promise<void> {
-    try {
-      for (const channel of await platform.payment.channels()) channels.set(channel.id, channel);
-    } catch (error) {
-      platform.log.error('payment channels unavailable', error);
-    }
+    await alipay.askChannels();
     await LoadGoods();
   }
 
@@ -414,14 +408,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
       void dialogs.alert(errorMessage.interface);
       return;
     }
-    const channel = channels.get(ALIPAY) ?? { id: ALIPAY, description: '' };
-    let report: Awaited<ReturnType<typeof platform.payment.request>>;
-    try {
-      report = await platform.payment.request(channel, paymentText);
-    } catch (error) {
-      platform.log.error('payment request failed', error);
-      report = { ok: false, code: 4000, message: '' };
-    }
+    const report = await alipay.pay(paymentText);
     if (report.ok) {
       nav.clicked(`shop/flowfinished?status=1&order_id=${orderId}`, false, false, 'none');
       return;
