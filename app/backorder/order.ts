@@ -7,6 +7,7 @@ import { ORDER_LIST_FAILURES } from '../common/orders.ts';
 import { createPagedList, PAGE_SIZE, type PageSource, type PaintStyle } from '../common/pagedlist.ts';
 import { records, text } from '../common/read.ts';
 import { defineScreen } from '../common/screen.ts';
+import { SESSION } from '../common/request.ts';
 
 export const EMPTY_TEXT = '没有此类订单信息';
 
@@ -59,7 +60,7 @@ export default defineScreen((context) => {
   });
 
   const returns: PageSource<BackSummary> = {
-    request: (page) => api.form(configManager.backorderListUrl, { session: api.session(), limit: PAGE_SIZE, page }),
+    request: (page) => api.form(configManager.backorderListUrl, { session: SESSION, limit: PAGE_SIZE, page }),
     read: readBackSummaries,
     entry,
     loading: 'replace',

@@ -5,6 +5,7 @@ import { html, render } from 'lit-html';
 import { configManager, errorMessage } from '../common/config.ts';
 import { isRecord, numberOf, text } from '../common/read.ts';
 import { recordLoader } from '../common/loadstate.ts';
+import { SESSION } from '../common/request.ts';
 import type { Outcome } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 
@@ -103,7 +104,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
       content.hidden = true;
       footer.hidden = true;
     },
-    request: () => api.form(configManager.backorderDetailUrl, { session: api.session(), id: backId }),
+    request: () => api.form(configManager.backorderDetailUrl, { session: SESSION, id: backId }),
     read: readBackRecord,
     paint(read) {
       record = read;
@@ -138,7 +139,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
       const pressed = await dialogs.confirm('确定已经完成退换货了吗?', { title: '售后', buttons: ['确认', '取消'] });
       if (pressed !== 0) return;
       const waiting = dialogs.showWaiting(SAVING);
-      const outcome = await api.form(configManager.backorderConfirmUrl, { session: api.session(), id: record.back_id });
+      const outcome = await api.form(configManager.backorderConfirmUrl, { session: SESSION, id: record.back_id });
       waiting.close();
       if (outcome.kind === 'success') {
         dialogs.toast('确认成功!');

@@ -4,6 +4,7 @@ import './addcomment.css';
 import { html, render } from 'lit-html';
 import { configManager, pageName } from '../common/config.ts';
 import { isRecord, records, text } from '../common/read.ts';
+import { SESSION } from '../common/request.ts';
 import type { FieldRecord, Outcome } from '../common/request.ts';
 import { Score } from '../common/score.ts';
 import { recordLoader } from '../common/loadstate.ts';
@@ -76,7 +77,7 @@ export default defineScreen(({ platform, root, api, nav, delegate, listen }) => 
     platform,
     area: linesArea,
     waiting: LOADING,
-    request: () => api.form(configManager.orderInfoUrl, { session: api.session(), order_id: orderId }),
+    request: () => api.form(configManager.orderInfoUrl, { session: SESSION, order_id: orderId }),
     read: (data) => {
       const read = readCommentLines(data);
       return read.length > 0 ? read : null;
@@ -136,7 +137,7 @@ export default defineScreen(({ platform, root, api, nav, delegate, listen }) => 
       score: scores.get(line.rec_id) ?? 0,
       content: linesArea.querySelector<HTMLTextAreaElement>(`.addcomment__line[data-rec="${line.rec_id}"] textarea`)?.value ?? '',
     }));
-    const checked = commentFields({ session: api.session(), order_id: orderId }, entered);
+    const checked = commentFields({ session: SESSION, order_id: orderId }, entered);
     if ('alert' in checked) {
       void dialogs.alert(checked.alert, { title: '', button: '确定' });
       return;

@@ -10,7 +10,7 @@ import type { Platform } from '../platform/port.ts';
 import { configManager, errorMessage, serviceUrl } from './config.ts';
 import { PAGE_SIZE } from './pagedlist.ts';
 import { isRecord, records, text } from './read.ts';
-import { failureText, type Answer, type Api, type Outcome } from './request.ts';
+import { type Answer, type Api, failureText, type Outcome, SESSION } from './request.ts';
 
 /** Category and article ids that screens name themselves. */
 export const ABOUT_CATEGORY_ID = 8;
@@ -129,7 +129,7 @@ export function createArticleClient(context: { api: Api; platform: Pick<Platform
 
   async function catalog(kind: CatalogKind): Promise<CatalogAnswer | { refused: string } | null> {
     const url = kind === 'news' ? configManager.articleCategoryUrl : serviceUrl(JOIN_CATEGORY_PATH);
-    const outcome = await api.form(url, { session: api.session() });
+    const outcome = await api.form(url, { session: SESSION });
     if (outcome.kind === 'none') return noAnswer();
     const answer = readCatalog(outcome.answer.data);
     if (answer) return answer;
@@ -139,7 +139,7 @@ export function createArticleClient(context: { api: Api; platform: Pick<Platform
   }
 
   function requestList(catId: string | number, page: number): Promise<Outcome> {
-    return api.form(serviceUrl(ARTICLE_LIST_PATH), { session: api.session(), limit: PAGE_SIZE, page, cat_id: catId });
+    return api.form(serviceUrl(ARTICLE_LIST_PATH), { session: SESSION, limit: PAGE_SIZE, page, cat_id: catId });
   }
 
   function listFailed(outcome: Outcome): { message: string; alerted: boolean } {
@@ -163,7 +163,7 @@ export function createArticleClient(context: { api: Api; platform: Pick<Platform
   }
 
   async function detail(articleId: string): Promise<ArticleDetail | null> {
-    const outcome = await api.form(serviceUrl(ARTICLE_DETAIL_PATH), { session: api.session(), article_id: articleId });
+    const outcome = await api.form(serviceUrl(ARTICLE_DETAIL_PATH), { session: SESSION, article_id: articleId });
     if (outcome.kind === 'none') return noAnswer();
     if (outcome.kind === 'refusal') {
       platform.log.debug(`article detail refused: ${refusalText(outcome.answer, outcome.desc)}`);

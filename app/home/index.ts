@@ -7,7 +7,7 @@ import { configManager, pageName } from '../common/config.ts';
 import { cacheAreaPictures, clsFileCache, pictureSource, showLocalCopies } from '../common/filecache.ts';
 import { defineScreen } from '../common/screen.ts';
 import { endLoading, showFailure } from '../common/loadstate.ts';
-import { failureText } from '../common/request.ts';
+import { failureText, SESSION } from '../common/request.ts';
 import { records, text } from '../common/read.ts';
 import { createSnapshot, LOADING_TEXT, showAreaText } from '../common/snapshot.ts';
 import { isLoggedIn } from '../common/store.ts';
@@ -119,7 +119,7 @@ export default defineScreen((context) => {
   }
 
   async function loadSections(): Promise<void> {
-    const outcome = await api.form<unknown>(configManager.categoryHomeUrl, { session: api.session(), num: SECTION_COUNT });
+    const outcome = await api.form<unknown>(configManager.categoryHomeUrl, { session: SESSION, num: SECTION_COUNT });
     const retry = () => {
       showAreaText(sectionsArea, LOADING_TEXT);
       void loadSections();

@@ -7,6 +7,7 @@ import { createPagedList, PAGE_SIZE, type PageSource, type PaintStyle } from '..
 import { defineScreen } from '../common/screen.ts';
 import { readSession } from '../common/store.ts';
 import { EMPTY_TEXT, JOB_PATHS, LOADING_TEXT, readVacancies, vacancyEntry, type Vacancy } from './jobs.ts';
+import { SESSION } from '../common/request.ts';
 
 export default defineScreen((context) => {
   const { platform, root, store, api, nav, delegate } = context;
@@ -31,7 +32,7 @@ export default defineScreen((context) => {
   });
 
   const applications: PageSource<Vacancy> = {
-    request: (page) => api.form(serviceUrl(JOB_PATHS.recruitList), { uid: readSession(store).uid ?? '', session: api.session(), limit: PAGE_SIZE, page }),
+    request: (page) => api.form(serviceUrl(JOB_PATHS.recruitList), { uid: readSession(store).uid ?? '', session: SESSION, limit: PAGE_SIZE, page }),
     // Filtered per page: a page without an applied vacancy ends the list.
     read: (data) => readVacancies(data)?.filter((vacancy) => onlyMine && vacancy.applied) ?? null,
     entry: (vacancy, index) => vacancyEntry(vacancy, index + 1),

@@ -6,6 +6,7 @@ import { userLogin } from '../common/account.ts';
 import { errorMessage, serviceUrl } from '../common/config.ts';
 import { oneAtATime } from '../common/loadstate.ts';
 import { createPagedList, PAGE_SIZE, type PageSource, type PaintStyle } from '../common/pagedlist.ts';
+import { SESSION } from '../common/request.ts';
 import type { Outcome } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { readSession } from '../common/store.ts';
@@ -70,7 +71,7 @@ export default defineScreen((context) => {
     else platform.log.debug(`job list not shown: ${outcome.kind === 'refusal' ? outcome.desc : 'unexpected data'}`);
   };
   const vacancies: PageSource<Vacancy> = {
-    request: (page) => api.form(serviceUrl(JOB_PATHS.recruitList), { uid: readSession(store).uid ?? '', session: api.session(), limit: PAGE_SIZE, page }),
+    request: (page) => api.form(serviceUrl(JOB_PATHS.recruitList), { uid: readSession(store).uid ?? '', session: SESSION, limit: PAGE_SIZE, page }),
     read: readVacancies,
     entry: (item, index) => vacancy(item, index + 1),
     loading: 'replace',
@@ -78,7 +79,7 @@ export default defineScreen((context) => {
     onFailure,
   };
   const seekers: PageSource<JobSeeker> = {
-    request: (page) => api.form(serviceUrl(JOB_PATHS.applyList), { uid: readSession(store).uid ?? '', session: api.session(), limit: PAGE_SIZE, page }),
+    request: (page) => api.form(serviceUrl(JOB_PATHS.applyList), { uid: readSession(store).uid ?? '', session: SESSION, limit: PAGE_SIZE, page }),
     read: readJobSeekers,
     entry: (item, index) => seeker(item, index + 1),
     loading: 'replace',
@@ -132,7 +133,7 @@ export default defineScreen((context) => {
     if ((await dialogs.confirm('确定要应聘此职位吗?')) !== 0) return;
     const outcome = await api.form(serviceUrl(JOB_PATHS.userRecruit), {
       uid: readSession(store).uid ?? '',
-      session: api.session(),
+      session: SESSION,
       recruit_id: vacancyId,
     });
     if (outcome.kind === 'none') {

@@ -4,7 +4,7 @@ import './jobs.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { errorMessage, serviceUrl } from '../common/config.ts';
 import { endLoading } from '../common/loadstate.ts';
-import { failureText } from '../common/request.ts';
+import { failureText, SESSION } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { isRecord, text } from '../common/read.ts';
 import { JOB_PATHS, LOADING_TEXT } from './jobs.ts';
@@ -80,7 +80,7 @@ export function jobDetailScreen(kind: DetailKind) {
     const block = root.querySelector<HTMLElement>('.job-detail')!;
 
     async function load(): Promise<void> {
-      const outcome = await api.form(serviceUrl(kind.path), { session: api.session(), [kind.idField]: nav.getUrlParam('id') ?? '' });
+      const outcome = await api.form(serviceUrl(kind.path), { session: SESSION, [kind.idField]: nav.getUrlParam('id') ?? '' });
       const detail = outcome.kind === 'success' ? outcome.data : null;
       if (!isRecord(detail) || !text(detail[kind.heading])) {
         if (outcome.kind === 'none') void platform.dialogs.alert(errorMessage.interface);

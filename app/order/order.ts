@@ -7,6 +7,7 @@ import { configManager } from '../common/config.ts';
 import { filterTitle, ORDER_FILTERS, ORDER_LIST_FAILURES, orderButtons, readOrderSummaries, showsBonus, type OrderSummary } from '../common/orders.ts';
 import { createPagedList, PAGE_SIZE, type PageSource, type PaintStyle } from '../common/pagedlist.ts';
 import { defineScreen } from '../common/screen.ts';
+import { SESSION } from '../common/request.ts';
 
 export const LOADING_TEXT = '努力的加载中...';
 export const EMPTY_TEXT = '没有此类订单信息';
@@ -55,7 +56,7 @@ export default defineScreen((context) => {
   // ------------------------------------------------------------ loader
 
   const orders: PageSource<OrderSummary> = {
-    request: (page) => api.form(configManager.orderListUrl, { session: api.session(), limit: PAGE_SIZE, page, type: filter }),
+    request: (page) => api.form(configManager.orderListUrl, { session: SESSION, limit: PAGE_SIZE, page, type: filter }),
     read: (data) => (Array.isArray(data) ? readOrderSummaries(data) : null),
     entry,
     loading: 'replace',
@@ -126,7 +127,7 @@ export default defineScreen((context) => {
     if (pressed !== 0) return;
     const sentFor = filter;
     acting.add(orderId);
-    const outcome = await api.form(url, { session: api.session(), order_id: orderId });
+    const outcome = await api.form(url, { session: SESSION, order_id: orderId });
     acting.delete(orderId);
     if (outcome.kind === 'success') {
       // A member who switched tabs meanwhile sees the new tab's own load, not this one.

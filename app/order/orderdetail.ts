@@ -7,7 +7,7 @@ import { configManager } from '../common/config.ts';
 import { afterSalesMark, isPayable, readOrderRecord, type OrderRecord, type RecordLine } from '../common/orders.ts';
 import { recordLoader } from '../common/loadstate.ts';
 import { alipayHandOff } from '../common/payment.ts';
-import { failureText } from '../common/request.ts';
+import { failureText, SESSION } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 
 export const LOADING_WAIT_TEXT = '  加载中...  ';
@@ -55,7 +55,7 @@ export default defineScreen((context) => {
       content.hidden = true;
       footer.hidden = true;
     },
-    request: () => api.form(configManager.orderInfoUrl, { session: api.session(), order_id: orderId }),
+    request: () => api.form(configManager.orderInfoUrl, { session: SESSION, order_id: orderId }),
     // A record without its number is no order to show.
     read: (data) => {
       const record = readOrderRecord(data);

@@ -6,7 +6,7 @@ import { html, nothing, render } from 'lit-html';
 import { alipayHandOff } from '../common/payment.ts';
 import { configManager, errorMessage } from '../common/config.ts';
 import { isRecord, numberOf, records, text } from '../common/read.ts';
-import { failureText } from '../common/request.ts';
+import { failureText, SESSION, SESSION_SID_FIRST } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { buySteps } from './buysteps.ts';
 
@@ -158,7 +158,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
     const waiting = dialogs.showWaiting();
     const outcome = await api.json(configManager.flowCheckOrderUrl, {
       rec_ids: nav.getUrlParam('rec_ids') ?? '',
-      session: { sid: api.session().sid, uid: api.session().uid },
+      session: SESSION_SID_FIRST,
     });
     waiting.close();
     // No usable answer: the sections keep what they show, and the member is told.
@@ -357,7 +357,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
 
   async function setAddress(id: unknown, marker?: unknown): Promise<void> {
     const waiting = dialogs.showWaiting('加载中...');
-    const outcome = await api.form(configManager.addresssetDefaultUrl, { session: api.session(), address_id: text(id) });
+    const outcome = await api.form(configManager.addresssetDefaultUrl, { session: SESSION, address_id: text(id) });
     waiting.close();
     if (outcome.kind === 'none') return;
     if (outcome.kind === 'success') {
@@ -383,7 +383,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
     attempted = true;
     const waiting = dialogs.showWaiting('处理中...');
     const outcome = await api.form(configManager.flowDoneUrl, {
-      session: { sid: api.session().sid, uid: api.session().uid },
+      session: SESSION_SID_FIRST,
       rec_ids: keptRecIds,
       pay_id: chosen('payment') ?? -1,
       shipping_id: chosen('shipping') ?? -1,
