@@ -17,8 +17,6 @@ export const ABOUT_CATEGORY_ID = 8;
 export const HELP_CATEGORY_ID = 37;
 export const MESSAGE_CATEGORY_ID = 38;
 export const ELITE_CATEGORY_ID = 40;
-/** The about article the home tile "分类其他" opens. */
-export const OTHER_ARTICLE_ID = 21;
 
 export const JOIN_CATEGORY_PATH = '/article_cat/join_category';
 export const ARTICLE_LIST_PATH = '/article_cat/article_list';
