@@ -4,9 +4,9 @@
 
 import './articlepages.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { createArticleClient, readSummaries, type ArticleDetail, type ArticleSummary } from './articles.ts';
+import { createArticleClient, readDetail, readSummaries, type ArticleDetail, type ArticleSummary } from './articles.ts';
 import { cacheAreaPictures, clsFileCache, pictureSource, PLACEHOLDER } from './filecache.ts';
-import { showFailure } from './loadstate.ts';
+import { recordLoader } from './loadstate.ts';
 import { createPagedList, type PageSource, type PaintStyle } from './pagedlist.ts';
 import { defineScreen, type ScreenContext } from './screen.ts';
 import { createSnapshot, LOADING_TEXT } from './snapshot.ts';
@@ -170,20 +170,25 @@ export function articleDetailScreen(rules: ArticleDetailRules) {
     );
     const part = (name: string) => root.querySelector<HTMLElement>(`.article-detail__${name}`)!;
 
-    async function start(): Promise<void> {
-      const article = await articles.detail(nav.getUrlParam('id') ?? '');
-      if (article) paint(article);
-      // In place of a loading text that would never end: what went wrong, and a way to try again.
-      else showFailure(part('loading'), articles.lastFailure().message, retry);
-    }
-
-    function retry(): void {
-      const line = document.createElement('p');
-      line.className = 'article-detail__text';
-      line.textContent = LOADING_TEXT;
-      part('loading').replaceChildren(line);
-      void start();
-    }
+    // In place of a loading text that would never end: what went wrong, and a way to try again.
+    let told = '';
+    const start = recordLoader({
+      platform,
+      area: part('loading'),
+      before() {
+        const line = document.createElement('p');
+        line.className = 'article-detail__text';
+        line.textContent = LOADING_TEXT;
+        part('loading').replaceChildren(line);
+      },
+      request: () => articles.requestDetail(nav.getUrlParam('id') ?? ''),
+      read: readDetail,
+      paint,
+      onFailure(outcome) {
+        told = articles.detailFailed(outcome).message;
+      },
+      failureText: () => told,
+    });
 
     function paint(article: ArticleDetail): void {
       part('loading').replaceChildren();

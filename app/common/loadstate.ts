@@ -76,7 +76,7 @@ export interface RecordLoad<T> {
   actions?: () => Iterable<HTMLElement>;
   /** Shows the waiting indicator with this text while the request is out (none when absent). */
   waiting?: string;
-  /** Runs after the actions went off, before the request (hiding what an earlier load showed). */
+  /** Runs after the actions went off and `area` was emptied, before the request (hiding what an earlier load showed, a loading text). */
   before?(): void;
   request(): Promise<Outcome>;
   /** The record of a successful answer's `data`; null when it is not a usable record. */
@@ -86,6 +86,8 @@ export interface RecordLoad<T> {
   failureText?(outcome: Outcome): string;
   /** The text of an alert shown before the failure line, or null for none. */
   alert?(outcome: Outcome): string | null;
+  /** Runs first when a load fails (a line in the log, say). */
+  onFailure?(outcome: Outcome): void;
   /** What "重新加载" runs; loading the record again when absent. */
   retry?(): void;
 }
@@ -115,6 +117,7 @@ export function recordLoader<T>(load: RecordLoad<T>): () => Promise<T | null> {
     if (mine !== ticket) return null;
     const record = outcome.kind === 'success' ? load.read(outcome.data) : null;
     if (record === null) {
+      load.onFailure?.(outcome);
       const alert = load.alert?.(outcome);
       if (alert !== undefined && alert !== null) void load.platform.dialogs.alert(alert);
       showFailure(load.area, load.failureText ? load.failureText(outcome) : failureText(outcome), () => (load.retry ? load.retry() : void run()));
