@@ -433,7 +433,9 @@ export function createPagedList(context: PagedListContext, options: PagedListOpt
       const retry = () => void paged.loadPage(undefined, source);
       if (rule === 'replace' && !(paintstyle === 'append' && failure.kind === 'none')) {
         if (paintstyle === 'append') paged.pagecount = Math.max(1, paged.pagecount - 1);
+        // The message is all the list area shows: no pull-up area under it.
         showFailure(list, message, retry);
+        paged.hideFooter();
         paged.refresh();
       } else if (rule === 'told' && !showsNoContent(list)) {
         if (paintstyle === 'append') paged.pagecount = Math.max(1, paged.pagecount - 1);
