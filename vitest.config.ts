@@ -24,7 +24,7 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'test/contract/**/*.test.ts'],
           exclude: ['server/main.test.ts', 'server/envelope.test.ts', 'server/db/passwords.test.ts', 'server/startup.test.ts'],
           env: { VELLARIX_TEST_DATABASE: process.env.VELLARIX_TEST_DATABASE || 'pglite' },
-          globalSetup: process.env.VELLARIX_TEST_DATABASE ? [] : ['server/db/pglite-template.ts'],
+          globalSetup: process.env.VELLARIX_TEST_DATABASE ? [] : ['server/pglite-template.ts'],
         },
       },
     ],

@@ -2,7 +2,9 @@
 // the service that served it. A build can point elsewhere with VITE_VELLARIX_SERVICE and
 // VITE_VELLARIX_IMAGES (absolute addresses, no trailing slash needed).
 
-const origin = globalThis.location?.origin && globalThis.location.origin !== 'null' ? globalThis.location.origin : 'http://localhost:8080';
+// Read without DOM types: the service imports the endpoint table, and with it this file.
+const pageOrigin = (globalThis as { location?: { origin?: string } }).location?.origin;
+const origin = pageOrigin && pageOrigin !== 'null' ? pageOrigin : 'http://localhost:8080';
 
 function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '');

@@ -1,7 +1,7 @@
 // Buying: script time from a cart answer of 20 lines to the lines in the page, from the order
 // check answer to the checkout filled, and the tap on "去结算" to the checkout filled.
 import type { Page } from 'playwright-core';
-import { DEMO_LOGIN } from '../server/db/seed/members.ts';
+import { DEMO_LOGIN } from '../server/seed/members.ts';
 import { answerPaints, median, ms, recordAnswerPaints, type Bench, type BenchContext } from './lib.ts';
 
 const CART = 'section.win[data-window="shop/mycart"]';

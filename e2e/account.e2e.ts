@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { jpegOrientation } from '../app/platform/browser/picture.ts';
 import type { Page } from 'playwright-core';
-import { DEMO_LOGIN } from '../server/db/seed/members.ts';
+import { DEMO_LOGIN } from '../server/seed/members.ts';
 import { describeE2E, dialogMessage, logIn, openPhone, screen, useAppAndBrowser } from './harness.ts';
 
 const FIXTURES = new URL('../test/fixtures/', import.meta.url);

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_LOGIN } from '../server/db/seed/members.ts';
-import { SHIPPING_STATUS } from '../server/orders.ts';
+import { DEMO_LOGIN } from '../server/seed/members.ts';
+import { SHIPPING_STATUS } from '../server/domain/orders.ts';
 import { DOUBLE_TAP_MS } from '../app/platform/shell/windows.ts';
 import { describeE2E, dialogMessage, logIn, openPhone, passSlides, screen, useAppAndBrowser, type RunningApp } from './harness.ts';
 

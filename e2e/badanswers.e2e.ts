@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_CATALOG } from '../server/db/seed/catalog.ts';
-import { DEMO_LOGIN } from '../server/db/seed/members.ts';
+import { DEMO_CATALOG } from '../server/seed/catalog.ts';
+import { DEMO_LOGIN } from '../server/seed/members.ts';
 import { errorMessage } from '../app/common/config.ts';
 import { describeE2E, openPhone, screen, useAppAndBrowser } from './harness.ts';
 

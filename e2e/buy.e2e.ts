@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_LOGIN } from '../server/db/seed/members.ts';
+import { DEMO_LOGIN } from '../server/seed/members.ts';
 import { describeE2E, dialogMessage, openPhone, passSlides, screen, useAppAndBrowser } from './harness.ts';
 
 const CART = 'shop/mycart';

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO_CONTENT } from '../server/db/seed/content.ts';
+import { DEMO_CONTENT } from '../server/seed/content.ts';
 import { describeE2E, logIn, openPhone, screen, useAppAndBrowser } from './harness.ts';
 
 /** Holds the answers of one API path until the returned function is called. */

@@ -22,7 +22,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app.ts';
-import { DEMO_LOGIN } from '../server/db/seed/members.ts';
+import { DEMO_LOGIN } from '../server/seed/members.ts';
 import { APP_DIR, FIXTURE_APP_DIR } from './paths.ts';
 
 export interface RunningApp {

@@ -1,8 +1,8 @@
 import { expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_LOGIN } from '../server/db/seed/members.ts';
-import { runOperator } from '../server/operator.ts';
+import { DEMO_LOGIN } from '../server/seed/members.ts';
+import { runOperator } from '../server/operator/index.ts';
 import { describeE2E, dialogMessage, logIn, openPhone, passSlides, screen, useAppAndBrowser } from './harness.ts';
 
 const PICTURE = { name: 'certificate.png', mimeType: 'image/png', buffer: readFileSync(new URL('../test/fixtures/upright.png', import.meta.url)) };

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_ORDERS } from '../server/db/seed/orders.ts';
-import { runOperator } from '../server/operator.ts';
+import { DEMO_ORDERS } from '../server/seed/orders.ts';
+import { runOperator } from '../server/operator/index.ts';
 import { describeE2E, dialogMessage, logIn, openPhone, passSlides, screen, useAppAndBrowser } from './harness.ts';
 
 /** Logs the demo member in, restarts with the login and waits past the container's tab-switch guard. */

@@ -1,9 +1,9 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
-import { codeDelivery } from '../server/routes/account.ts';
+import { codeDelivery } from '../server/domain/accounts.ts';
 import { describeE2E, dialogMessage, openPhone, passSlides, screen, useAppAndBrowser } from './harness.ts';
 
-import { DEMO_LOGIN as DEMO } from '../server/db/seed/members.ts';
+import { DEMO_LOGIN as DEMO } from '../server/seed/members.ts';
 
 async function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(name), key);

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_CATALOG } from '../server/db/seed/catalog.ts';
+import { DEMO_CATALOG } from '../server/seed/catalog.ts';
 import { describeE2E, openPhone, passSlides, screen, serviceWorkerInControl, useAppAndBrowser } from './harness.ts';
 
 /** A desktop browser: a mouse and a keyboard, no touch. */

@@ -12,7 +12,7 @@ import qs from 'qs';
 import { endpointPaths } from '../app/common/config.ts';
 import { isUnavailable } from './availability.ts';
 import type { DatabaseTarget, Db, Engine } from './db/database.ts';
-import { openDataFolder } from './db/open.ts';
+import { openDataFolder } from './datafolder.ts';
 import { BAD_REQUEST_DESC, BadRequestError, BUSY_DESC, fail, sendText } from './envelope.ts';
 import { isApiPath, loggerOptions, RequestLogController, type LogStream } from './log.ts';
 import * as areas from './routes/index.ts';

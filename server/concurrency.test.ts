@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { tempDataDir, testServer } from './testing.ts';
-import { demoSession, fillCart, form, goodsIds, setGoods } from './routes/buy.testing.ts';
+import { demoSession, fillCart, form, goodsIds, setGoods } from './buy.testing.ts';
 
 // Two service instances on one database, as behind a load balancer: an order placed on both at
 // once takes the stock once. With VELLARIX_TEST_DATABASE=postgres://… the two instances hold

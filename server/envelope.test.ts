@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ok, readFields, textField } from './envelope.ts';
+import { textField } from './fields.ts';
+import { ok, readFields } from './envelope.ts';
 import { FORM, testServer } from './testing.ts';
 
 async function echoServer() {

@@ -72,14 +72,6 @@ function decodeBody(body: unknown): Fields {
   return parsed;
 }
 
-/** A field as text: numbers and booleans in their usual spelling, anything else (absent, null, a list, a record) as ''. */
-export function textField(record: Fields, name: string): string {
-  const value = record[name];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
 export function isRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, DEFAULT_MAX_CONNECTIONS } from './app.ts';
-import { DEMO_LOGIN } from './db/seed/members.ts';
+import { DEMO_LOGIN } from './seed/members.ts';
 
 // The settings, all from the environment; the README's table lists them.
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));

@@ -141,7 +141,7 @@ describe('registering', () => {
 
   it('registers a new member with the code the reference service issued', async () => {
     const { testServer } = await import('../../server/testing.ts');
-    const { codeDelivery } = await import('../../server/routes/account.ts');
+    const { codeDelivery } = await import('../../server/domain/accounts.ts');
     const codes: string[] = [];
     vi.spyOn(codeDelivery, 'send').mockImplementation((_mobile, _flag, code) => void codes.push(code));
     const app = await testServer();

@@ -57,6 +57,23 @@ const paths = {
   backorderDetailUrl: '/backorder/detail',
   backorderConfirmUrl: '/backorder/confirm',
   imUrl: '/im',
+  // Joined to the base by the screens that call them.
+  regionnewUrl: '/member/regionnew',
+  userInfoUrl: '/user/info',
+  uploadUrl: '/common/upload',
+  versionUrl: '/common/version',
+  recommendedUrl: '/account/recommended',
+  joinCategoryUrl: '/article_cat/join_category',
+  eliteCategoryUrl: '/article_cat/elite_category',
+  articleDetailUrl: '/article_cat/article_detail',
+  recruitListUrl: '/job/recruit_list',
+  applyListUrl: '/job/apply_list',
+  recruitDetailUrl: '/job/recruit_detail',
+  applyDetailUrl: '/job/apply_detail',
+  userRecruitUrl: '/job/user_recruit',
+  resumeUploadUrl: '/account/upload',
+  applyRegisterUrl: '/account/applyregister',
+  joinenterpriseUploadUrl: '/joinenterpriseupload',
   // Ends the session on the service at logout.
   logoutUrl: '/user/logout',
 } as const;

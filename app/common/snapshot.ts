@@ -93,6 +93,8 @@ function measure(name: string, start: number): void {
 
 /** A picture or link address that stays an address: relative, http(s), or a picture's data. */
 function isSafeAddress(name: string, value: string): boolean {
+  // The control characters are meant: they are dropped before the scheme is read.
+  // eslint-disable-next-line no-control-regex
   const scheme = /^\s*([a-z][a-z0-9+.-]*):/i.exec(value.replace(/[\u0000-\u001f\s]+/g, ''))?.[1]?.toLowerCase();
   if (!scheme) return true;
   if (scheme === 'http' || scheme === 'https') return true;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fail, fakeService, NETWORK_DOWN, ok, referenceService, startPhone, type Phone, type ServiceAnswer, type ServiceHandler } from '../../test/phone.ts';
 import { testServer } from '../../server/testing.ts';
-import { createSession } from '../../server/session.ts';
-import { DEMO_LOGIN } from '../../server/db/seed/members.ts';
+import { createSession } from '../../server/domain/sessions.ts';
+import { DEMO_LOGIN } from '../../server/seed/members.ts';
 
 const SESSION = { uid: '1', sid: 'e'.repeat(64) };
 

@@ -15,7 +15,6 @@ import type { UploadTables } from './tables/uploads.ts';
 import type { RefundTables } from './tables/refunds.ts';
 
 // Each area adds its tables' interface to the list (one import, one name).
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Schema
   extends MemberTables,
     AccountTables,

@@ -2,6 +2,7 @@
 // public key, and signs the asynchronous notification with the sandbox "Alipay" private key,
 // field by field as Alipay does (sorted `key=value` pairs without `sign` and `sign_type`).
 
+import { chinaTime } from '../clock.ts';
 import { createSign, createVerify, randomBytes } from 'node:crypto';
 import type { PaymentKeys } from './keys.ts';
 
@@ -56,9 +57,7 @@ export function readPaymentText(keys: PaymentKeys, text: string): PaymentTextFie
 }
 
 function alipayTime(date: Date): string {
-  const local = new Date(date.getTime() + 8 * 60 * 60 * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`;
+  return chinaTime(date.getTime());
 }
 
 /** The notification form Alipay sends after a successful payment, signed with the sandbox key. */

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMember } from '../members.ts';
+import { createMember } from '../domain/members.ts';
 import { FORM, testServer } from '../testing.ts';
-import { codeDelivery } from './account.ts';
+import { codeDelivery } from '../domain/accounts.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 

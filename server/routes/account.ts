@@ -1,267 +1,40 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { endpointPaths } from '../../app/common/config.ts';
-import { isUniqueViolation, type Db } from '../db/database.ts';
-import { hashing, HashingBusyError, hashPassword, verifyPassword } from '../db/passwords.ts';
-import { BUSY_DESC, fail, ok, readFields, textField } from '../envelope.ts';
-import { claimSignin, recordSms, releaseSignin, signinFailed, signinSucceeded, type SigninRefusal } from '../limits.ts';
-import { findMemberByName, memberRecord } from '../members.ts';
-import { createSession, endMemberSessions } from '../session.ts';
+import { register, resetPassword, sendCode, signIn } from '../domain/accounts.ts';
+import { endpointPaths } from '../endpoints.ts';
+import { ok, readFields } from '../envelope.ts';
+import { textField } from '../fields.ts';
+import { isRefusal } from '../refusal.ts';
 
 // Login, verification codes, registration and password reset.
 
-export const ACCOUNT_ERRORS = {
-  loginFailed: 1001,
-  badField: 1002,
-  badCode: 1003,
-  tooOften: 1004,
-  registered: 1005,
-  notRegistered: 1006,
-  /** Too many failed sign-ins or codes; the text says how long to wait. */
-  limited: 1007,
-  /** The service cannot check a password right now. */
-  busy: 1008,
-} as const;
-
-/** The service accepts ordinary 11-digit mobile numbers only. */
-const MOBILE = /^1[34578]\d{9}$/;
-const FLAGS = { register: '1', reset: '4' } as const;
-const CODE_LIFETIME_MS = 10 * 60 * 1000;
-const CODE_INTERVAL_MS = 60 * 1000;
-/** Wrong guesses after which a code is dropped, so it cannot be found by trying. */
-const CODE_MAX_ATTEMPTS = 5;
-const PASSWORD_MIN = 6;
-const PASSWORD_MAX = 64;
-/** Longer names or passwords are refused before anything is looked up or hashed. */
-const NAME_MAX = 20;
-const SERVICE_PHONE = '400-800-8000';
-
-/**
- * Where issued codes go instead of a text message: the console, outside production.
- * Tests replace it to read the code.
- */
-export const codeDelivery = {
-  send(mobile: string, flag: string, code: string): void {
-    if (process.env.NODE_ENV === 'production') return;
-    console.info(`[vellarix] verification code for ${mobile} (${flag === FLAGS.register ? 'registration' : 'password reset'}): ${code}`);
-  },
-};
-
-function codeHash(mobile: string, flag: string, code: string): string {
-  return createHash('sha256').update(`${mobile}:${flag}:${code}`).digest('hex');
-}
-
-/**
- * Uses up the code when it matches; a wrong guess counts against it. Runs inside a transaction.
- * A code guessed wrong too often stays in the table as dead, so its issue time still holds back
- * the next code: deleting it would let a new one be asked for at once, five guesses at a time.
- */
-async function takeCode(db: Db, mobile: string, flag: string, code: string): Promise<string | null> {
-  const now = Date.now();
-  const row = await db
-    .selectFrom('verification_codes')
-    .select(['code_hash', 'expires_at', 'attempts'])
-    .where('mobile', '=', mobile)
-    .where('flag', '=', flag)
-    .executeTakeFirst();
-  if (!row || row.expires_at <= now || row.attempts >= CODE_MAX_ATTEMPTS) {
-    if (row && row.expires_at <= now) await db.deleteFrom('verification_codes').where('mobile', '=', mobile).where('flag', '=', flag).execute();
-    return '验证码已失效，请重新获取';
-  }
-  const presented = codeHash(mobile, flag, code);
-  if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(presented, 'hex'))) {
-    await db
-      .updateTable('verification_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('mobile', '=', mobile)
-      .where('flag', '=', flag)
-      .execute();
-    return '验证码错误';
-  }
-  // Conditional, so two requests with the same code cannot both use it.
-  const taken = await db
-    .deleteFrom('verification_codes')
-    .where('mobile', '=', mobile)
-    .where('flag', '=', flag)
-    .where('code_hash', '=', presented)
-    .where('attempts', '<', CODE_MAX_ATTEMPTS)
-    .executeTakeFirst();
-  return Number(taken.numDeletedRows) === 1 ? null : '验证码已失效，请重新获取';
-}
-
-function passwordProblem(password: string): string | null {
-  if (!password) return '请输入密码';
-  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) return `密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`;
-  return null;
-}
-
-function signinRefusal(refusal: SigninRefusal) {
-  if (refusal.kind === 'locked') return fail(ACCOUNT_ERRORS.limited, `登录失败次数过多，请${refusal.minutes}分钟后再试`);
-  if (refusal.kind === 'wait') return fail(ACCOUNT_ERRORS.limited, `登录过于频繁，请${refusal.seconds}秒后再试`);
-  return fail(ACCOUNT_ERRORS.limited, '登录失败次数过多，请稍后再试');
-}
-
-/** A hash for a new password, or the busy refusal when hashing is at capacity. */
-async function newHash(password: string): Promise<string | ReturnType<typeof fail>> {
-  try {
-    return await hashPassword(password);
-  } catch (error) {
-    if (error instanceof HashingBusyError) return fail(ACCOUNT_ERRORS.busy, BUSY_DESC);
-    throw error;
-  }
-}
-
 const account: FastifyPluginAsync = async (api) => {
   const db = api.db;
-  // Unknown names are checked against this hash too, so the answer time does not tell them apart.
-  let decoyHash: Promise<string> | null = null;
-  const decoy = () => (decoyHash ??= hashPassword('decoy password').catch((error: unknown) => {
-    decoyHash = null;
-    throw error;
-  }));
 
   api.post(endpointPaths.loginUrl, async (req) => {
     const fields = readFields(req);
-    const name = textField(fields, 'name');
-    const password = textField(fields, 'password');
-    if (!name || !password || name.length > NAME_MAX || password.length > PASSWORD_MAX) {
-      return fail(ACCOUNT_ERRORS.loginFailed, '用户名或密码错误');
-    }
-    // Refused before any database work while hashing is at capacity, so a flood costs little.
-    if (hashing.running >= hashing.limit) return fail(ACCOUNT_ERRORS.busy, BUSY_DESC);
-    const refusal = await claimSignin(db, name, req.ip);
-    if (refusal) return signinRefusal(refusal);
-
-    let matches: boolean;
-    let member;
-    try {
-      member = await findMemberByName(db, name);
-      matches = await verifyPassword(password, member ? member.password_hash : await decoy());
-    } catch (error) {
-      await releaseSignin(db, name);
-      if (error instanceof HashingBusyError) return fail(ACCOUNT_ERRORS.busy, BUSY_DESC);
-      throw error;
-    }
-    if (!member || !matches) {
-      await signinFailed(db, name, req.ip);
-      return fail(ACCOUNT_ERRORS.loginFailed, '用户名或密码错误');
-    }
-    await signinSucceeded(db, name);
-    return ok({ user: memberRecord(member), session: await createSession(db, member.id) });
+    const signedIn = await signIn(db, textField(fields, 'name'), textField(fields, 'password'), req.ip);
+    return isRefusal(signedIn) ? signedIn : ok(signedIn);
   });
 
   api.post(endpointPaths.getVerifyCodeUrl, async (req) => {
     const fields = readFields(req);
-    const mobile = textField(fields, 'mobile');
-    const flag = textField(fields, 'flag');
-    if (!MOBILE.test(mobile)) return fail(ACCOUNT_ERRORS.badField, '请输入正确的手机号');
-    if (flag !== FLAGS.register && flag !== FLAGS.reset) return fail(ACCOUNT_ERRORS.badField, '验证码类型错误');
-    const registered = (await findMemberByName(db, mobile)) !== undefined;
-    if (flag === FLAGS.register && registered) return fail(ACCOUNT_ERRORS.registered, '该手机号已注册');
-    if (flag === FLAGS.reset && !registered) return fail(ACCOUNT_ERRORS.notRegistered, '该手机号未注册');
-
-    const now = Date.now();
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const last = await db
-      .selectFrom('verification_codes')
-      .select((eb) => eb.fn.max('created_at').as('last'))
-      .where('mobile', '=', mobile)
-      .executeTakeFirst();
-    const lastAt = last?.last === null || last?.last === undefined ? null : Number(last.last);
-    if (lastAt !== null && now - lastAt < CODE_INTERVAL_MS) return fail(ACCOUNT_ERRORS.tooOften, '验证码发送过于频繁，请稍后再试');
-    const capped = await recordSms(db, mobile, req.ip, now);
-    if (capped === 'mobile') return fail(ACCOUNT_ERRORS.limited, '该手机号今日获取验证码次数已达上限，请明天再试');
-    if (capped === 'client') return fail(ACCOUNT_ERRORS.limited, '今日获取验证码次数已达上限，请明天再试');
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('verification_codes').where('expires_at', '<=', now).execute();
-      await trx
-        .insertInto('verification_codes')
-        .values({ mobile, flag, code_hash: codeHash(mobile, flag, code), created_at: now, expires_at: now + CODE_LIFETIME_MS, attempts: 0 })
-        .onConflict((oc) =>
-          oc.columns(['mobile', 'flag']).doUpdateSet((eb) => ({
-            code_hash: eb.ref('excluded.code_hash'),
-            created_at: eb.ref('excluded.created_at'),
-            expires_at: eb.ref('excluded.expires_at'),
-            attempts: 0,
-          })),
-        )
-        .execute();
-    });
-    codeDelivery.send(mobile, flag, code);
-    return ok(null);
+    return (await sendCode(db, textField(fields, 'mobile'), textField(fields, 'flag'), req.ip)) ?? ok(null);
   });
 
   api.post(endpointPaths.signupUrl, async (req) => {
     const fields = readFields(req);
-    const name = textField(fields, 'name');
-    const password = textField(fields, 'password');
-    const code = textField(fields, 'verifycode');
-    const referrer = textField(fields, 'recommended_phone');
-    if (!MOBILE.test(name)) return fail(ACCOUNT_ERRORS.badField, '请输入正确的手机号');
-    if (!code) return fail(ACCOUNT_ERRORS.badField, '请输入验证码');
-    const weak = passwordProblem(password);
-    if (weak) return fail(ACCOUNT_ERRORS.badField, weak);
-    if (referrer && !MOBILE.test(referrer)) return fail(ACCOUNT_ERRORS.badField, '请输入正确推荐人手机号码');
-    if (referrer === name) return fail(ACCOUNT_ERRORS.badField, '注册手机号不能和推荐人手机号相同');
-    if (await findMemberByName(db, name)) return fail(ACCOUNT_ERRORS.registered, '该手机号已注册');
-
-    const passwordHash = await newHash(password);
-    if (typeof passwordHash !== 'string') return passwordHash;
-    let refused: string | null;
-    try {
-      // A refused code still commits, so that the wrong guess is counted.
-      refused = await db.transaction().execute(async (trx) => {
-        const problem = await takeCode(trx, name, FLAGS.register, code);
-        if (problem) return problem;
-        await trx
-          .insertInto('members')
-          .values({
-            name,
-            password_hash: passwordHash,
-            nick_name: `${name.slice(0, 3)}****${name.slice(-4)}`,
-            server_phone: SERVICE_PHONE,
-            recommended_phone: referrer,
-            enterprise_info: null,
-            created_at: Date.now(),
-          })
-          .execute();
-        return null;
-      });
-    } catch (error) {
-      // Registered meanwhile by a parallel request; the code stays unused.
-      if (isUniqueViolation(error)) return fail(ACCOUNT_ERRORS.registered, '该手机号已注册');
-      throw error;
-    }
-    if (refused) return fail(ACCOUNT_ERRORS.badCode, refused);
-    return ok(null);
+    const registration = {
+      name: textField(fields, 'name'),
+      password: textField(fields, 'password'),
+      code: textField(fields, 'verifycode'),
+      referrer: textField(fields, 'recommended_phone'),
+    };
+    return (await register(db, registration)) ?? ok(null);
   });
 
   api.post(endpointPaths.resetpwdUrl, async (req) => {
     const fields = readFields(req);
-    const name = textField(fields, 'name');
-    const password = textField(fields, 'password');
-    const code = textField(fields, 'verifycode');
-    if (!MOBILE.test(name)) return fail(ACCOUNT_ERRORS.badField, '请输入正确的手机号');
-    if (!code) return fail(ACCOUNT_ERRORS.badField, '请输入验证码');
-    const weak = passwordProblem(password);
-    if (weak) return fail(ACCOUNT_ERRORS.badField, weak);
-    const member = await findMemberByName(db, name);
-    if (!member) return fail(ACCOUNT_ERRORS.notRegistered, '该手机号未注册');
-
-    const passwordHash = await newHash(password);
-    if (typeof passwordHash !== 'string') return passwordHash;
-    const refused = await db.transaction().execute(async (trx) => {
-      const problem = await takeCode(trx, name, FLAGS.reset, code);
-      if (problem) return problem;
-      await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute();
-      // Whoever knew the old password is logged out with it.
-      await endMemberSessions(trx, member.id);
-      return null;
-    });
-    if (refused) return fail(ACCOUNT_ERRORS.badCode, refused);
-    // A member who proved the number may sign in at once, even after a lock.
-    await signinSucceeded(db, name);
-    return ok(null);
+    return (await resetPassword(db, textField(fields, 'name'), textField(fields, 'password'), textField(fields, 'verifycode'))) ?? ok(null);
   });
 };
 

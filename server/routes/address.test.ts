@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { testServer } from '../testing.ts';
-import { MOBILE_PATTERN, regionTree } from './address.ts';
-import { demoSession, form, otherSession, type App } from './buy.testing.ts';
+import { MOBILE_PATTERN, regionTree } from '../domain/addresses.ts';
+import { demoSession, form, otherSession, type App } from '../buy.testing.ts';
 
 async function regionIds(app: App) {
   const tree = (await app.inject({ url: '/api/member/regionnew' })).json().data;

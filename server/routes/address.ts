@@ -1,151 +1,18 @@
-// The member's delivery addresses, the default address the checkout uses, and the region tree.
+// The member's delivery addresses and the region tree.
 
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/database.ts';
-import type { RegionRow } from '../db/tables/buy.ts';
-import { fail, ok, readFields, textField, type Fields } from '../envelope.ts';
-import { requireMember } from '../session.ts';
-import { wholeNumber } from './cart.ts';
-
-const ADDRESS_REFUSED = 1;
-/** Every further group of three digits lengthens the number, as the app's own check allows. */
-export const MOBILE_PATTERN = /^(?:1[3-9]\d)+\d{8}$/;
-const MAX_ADDRESSES = 20;
-const LIMITS = { consignee: 30, mobile: 20, zipcode: 10, address: 120 } as const;
-
-export interface RegionEntry {
-  value: string;
-  text: string;
-  children?: RegionEntry[];
-}
-
-type Region = Pick<RegionRow, 'parent_id' | 'level' | 'name'> & { id: number };
-
-/**
- * The region tree in the picker's nested form. A city without districts gets itself as its one
- * district, so every address names three regions.
- */
-export function regionTree(rows: Region[]): RegionEntry[] {
-  const children = new Map<number | null, Region[]>();
-  for (const row of rows) {
-    const list = children.get(row.parent_id) ?? [];
-    list.push(row);
-    children.set(row.parent_id, list);
-  }
-  const entry = (row: Region): RegionEntry => ({ value: String(row.id), text: row.name });
-  return (children.get(null) ?? []).map((province) => ({
-    ...entry(province),
-    children: (children.get(province.id) ?? []).map((city) => {
-      const districts = children.get(city.id) ?? [];
-      return { ...entry(city), children: districts.length ? districts.map(entry) : [entry(city)] };
-    }),
-  }));
-}
-
-const trees = new WeakMap<object, Promise<{ tree: RegionEntry[]; byId: Map<number, Region>; parents: Set<number> }>>();
-
-/** The regions, read once per service: they change only with a new release of the data. */
-function regions(db: Db) {
-  let cached = trees.get(db);
-  if (!cached) {
-    cached = db
-      .selectFrom('regions')
-      .select(['id', 'parent_id', 'level', 'name'])
-      .orderBy('id')
-      .execute()
-      .then((rows) => ({
-        tree: regionTree(rows),
-        byId: new Map(rows.map((row) => [row.id, row])),
-        parents: new Set(rows.map((row) => row.parent_id).filter((id): id is number => id !== null)),
-      }));
-    cached.catch(() => trees.delete(db));
-    trees.set(db, cached);
-  }
-  return cached;
-}
-
-interface AddressInput {
-  province_id: number;
-  city_id: number;
-  district_id: number;
-  consignee: string;
-  mobile: string;
-  zipcode: string;
-  address: string;
-}
-
-/** The address of the form, or the reason it is refused. */
-async function readAddress(db: Db, fields: Fields): Promise<AddressInput | string> {
-  const province = wholeNumber(fields.province);
-  const city = wholeNumber(fields.city);
-  const district = wholeNumber(fields.district);
-  const { byId, parents } = await regions(db);
-  const p = province === undefined ? undefined : byId.get(province);
-  const c = city === undefined ? undefined : byId.get(city);
-  const d = district === undefined ? undefined : byId.get(district);
-  const districtHolds = d && (d.parent_id === c?.id ? d.level === 3 : d === c && !parents.has(c.id));
-  if (!p || p.level !== 1 || !c || c.level !== 2 || c.parent_id !== p.id || !districtHolds) return '请选择完整的配送区域';
-  const consignee = textField(fields, 'consignee').trim();
-  const mobile = textField(fields, 'mobile').trim();
-  const zipcode = textField(fields, 'zipcode').trim();
-  const address = textField(fields, 'address').trim();
-  if (!consignee || consignee.length > LIMITS.consignee) return '请输入收货人姓名';
-  if (mobile.length > LIMITS.mobile || !MOBILE_PATTERN.test(mobile)) return '请输入正确的手机号';
-  if (!/^\d+$/.test(zipcode) || zipcode.length > LIMITS.zipcode) return '请输入正确的邮编';
-  if (!address || address.length > LIMITS.address) return '请输入收货人详细地址';
-  return { province_id: p.id, city_id: c.id, district_id: d!.id, consignee, mobile, zipcode, address };
-}
-
-export interface AddressView {
-  id: number;
-  consignee: string;
-  mobile: string;
-  zipcode: string;
-  address: string;
-  province_id: number;
-  city_id: number;
-  district_id: number;
-  province_name: string;
-  city_name: string;
-  district_name: string;
-  is_default: number;
-}
-
-/** The member's addresses (one, with `addressId`) with their region names, oldest first. */
-export async function memberAddresses(db: Db, memberId: number, addressId?: number): Promise<AddressView[]> {
-  let query = db.selectFrom('addresses').selectAll().where('member_id', '=', memberId);
-  if (addressId !== undefined) query = query.where('id', '=', addressId);
-  const rows = await query.orderBy('created_at').orderBy('id').execute();
-  const { byId } = await regions(db);
-  const name = (id: number) => byId.get(id)?.name ?? '';
-  return rows.map((row) => ({
-    id: row.id,
-    consignee: row.consignee,
-    mobile: row.mobile,
-    zipcode: row.zipcode,
-    address: row.address,
-    province_id: row.province_id,
-    city_id: row.city_id,
-    district_id: row.district_id,
-    province_name: name(row.province_id),
-    city_name: name(row.city_id),
-    district_name: name(row.district_id),
-    is_default: row.is_default,
-  }));
-}
-
-/** The member's default address, or undefined when there is none. */
-export async function defaultAddress(db: Db, memberId: number): Promise<AddressView | undefined> {
-  const row = await db.selectFrom('addresses').select('id').where('member_id', '=', memberId).where('is_default', '=', 1).executeTakeFirst();
-  return row ? (await memberAddresses(db, memberId, row.id))[0] : undefined;
-}
+import { addAddress, ADDRESS_REFUSED, changeAddress, memberAddresses, regions, removeAddress, setDefaultAddress } from '../domain/addresses.ts';
+import { requireMember } from '../domain/sessions.ts';
+import { endpointPaths } from '../endpoints.ts';
+import { fail, ok, readFields } from '../envelope.ts';
+import { idOf, textField } from '../fields.ts';
 
 const address: FastifyPluginAsync = async (app) => {
   const db = app.db;
 
-  app.get('/member/regionnew', async () => ok((await regions(db)).tree));
+  app.get(endpointPaths.regionnewUrl, async () => ok((await regions(db)).tree));
 
-  app.post('/member/addresslist', async (req, reply) => {
+  app.post(endpointPaths.addresslistUrl, async (req, reply) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
     const list = await memberAddresses(db, member.id);
@@ -164,30 +31,17 @@ const address: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.post('/member/addressadd', async (req, reply) => {
+  app.post(endpointPaths.addressaddUrl, async (req, reply) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
-    const input = await readAddress(db, readFields(req));
-    if (typeof input === 'string') return fail(ADDRESS_REFUSED, input);
-    return db.transaction().execute(async (trx) => {
-      const count = await trx.selectFrom('addresses').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', member.id).executeTakeFirstOrThrow();
-      if (Number(count.n) >= MAX_ADDRESSES) return fail(ADDRESS_REFUSED, `最多保存${MAX_ADDRESSES}个配送地址`);
-      const hasDefault = await trx.selectFrom('addresses').select('id').where('member_id', '=', member.id).where('is_default', '=', 1).executeTakeFirst();
-      // The first address becomes the one the checkout offers.
-      await trx
-        .insertInto('addresses')
-        .values({ ...input, member_id: member.id, is_default: hasDefault ? 0 : 1, created_at: Date.now() })
-        .returning('id')
-        .execute();
-      return ok(true);
-    });
+    return (await addAddress(db, member.id, readFields(req))) ?? ok(true);
   });
 
-  app.post('/member/addressedit', async (req, reply) => {
+  app.post(endpointPaths.addresseditUrl, async (req, reply) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
     const fields = readFields(req);
-    const addressId = wholeNumber(fields.address_id);
+    const addressId = idOf(fields.address_id);
     const [found] = addressId === undefined ? [] : await memberAddresses(db, member.id, addressId);
     if (!found) return fail(ADDRESS_REFUSED, '配送地址不存在');
     if (textField(fields, 'action') === 'get') {
@@ -208,33 +62,19 @@ const address: FastifyPluginAsync = async (app) => {
       ]);
     }
     if (textField(fields, 'action') !== 'edit') return fail(ADDRESS_REFUSED, '请求格式错误');
-    const input = await readAddress(db, fields);
-    if (typeof input === 'string') return fail(ADDRESS_REFUSED, input);
-    const changed = await db.updateTable('addresses').set(input).where('id', '=', found.id).where('member_id', '=', member.id).executeTakeFirst();
-    return Number(changed.numUpdatedRows) === 1 ? ok(true) : fail(ADDRESS_REFUSED, '配送地址不存在');
+    return (await changeAddress(db, member.id, found.id, fields)) ?? ok(true);
   });
 
-  app.post('/member/addressdel', async (req, reply) => {
+  app.post(endpointPaths.addressdelUrl, async (req, reply) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
-    const addressId = wholeNumber(readFields(req).address_id);
-    if (addressId === undefined) return fail(ADDRESS_REFUSED, '配送地址不存在');
-    const removed = await db.deleteFrom('addresses').where('id', '=', addressId).where('member_id', '=', member.id).executeTakeFirst();
-    return Number(removed.numDeletedRows) === 1 ? ok(true) : fail(ADDRESS_REFUSED, '配送地址不存在');
+    return (await removeAddress(db, member.id, idOf(readFields(req).address_id))) ?? ok(true);
   });
 
-  app.post('/address/setDefault', async (req, reply) => {
+  app.post(endpointPaths.addresssetDefaultUrl, async (req, reply) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
-    const addressId = wholeNumber(readFields(req).address_id);
-    if (addressId === undefined) return fail(ADDRESS_REFUSED, '配送地址不存在');
-    return db.transaction().execute(async (trx) => {
-      const owned = await trx.selectFrom('addresses').select('id').where('id', '=', addressId).where('member_id', '=', member.id).executeTakeFirst();
-      if (!owned) return fail(ADDRESS_REFUSED, '配送地址不存在');
-      await trx.updateTable('addresses').set({ is_default: 0 }).where('member_id', '=', member.id).where('id', '!=', addressId).execute();
-      await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', addressId).execute();
-      return ok({});
-    });
+    return (await setDefaultAddress(db, member.id, idOf(readFields(req).address_id))) ?? ok({});
   });
 };
 

@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEMO_CONTENT } from '../db/seed/content.ts';
+import { DEMO_CONTENT } from '../seed/content.ts';
 import { FORM, testServer } from '../testing.ts';
-import { formatDay } from './article.ts';
 
 type App = Awaited<ReturnType<typeof testServer>>;
 
@@ -131,12 +130,4 @@ describe('article detail', () => {
     const answer = await post(app, '/article_cat/article_detail', `${LOGGED_OUT}&${fields}`);
     expect(answer.status).toMatchObject({ succeed: 0, error_desc: desc });
   });
-});
-
-describe('publication dates', () => {
-  it.each([
-    { ms: Date.UTC(2026, 11, 20, 2), day: '2026-12-20' },
-    // 17:00 UTC is already the next morning in China.
-    { ms: Date.UTC(2026, 11, 31, 17), day: '2027-01-01' },
-  ])('$ms is $day', ({ ms, day }) => expect(formatDay(ms)).toBe(day));
 });

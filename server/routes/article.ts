@@ -3,35 +3,27 @@
 
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { absoluteUrl } from '../addresses.ts';
-import { fail, ok, readFields, textField } from '../envelope.ts';
-import { DEMO_CONTENT } from '../db/seed/content.ts';
+import { chinaDay } from '../clock.ts';
+import { ARTICLE_ERRORS, articleCatalog, categoryArticles, eliteCategory, findArticle } from '../domain/content.ts';
+import { endpointPaths } from '../endpoints.ts';
+import { fail, ok, readFields } from '../envelope.ts';
+import { idOf, PAGE_LIMITS, textField, wholeNumber } from '../fields.ts';
 
-const DEFAULT_PAGE_SIZE = 20;
-const MAX_PAGE_SIZE = 50;
-/** Publication dates are shown as the calendar day in China (UTC+8). */
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-export const UNKNOWN_CATEGORY = 404;
-export const UNKNOWN_ARTICLE = 404;
-export const BAD_FIELD = 400;
+export const UNKNOWN_CATEGORY = ARTICLE_ERRORS.unknownCategory;
+export const UNKNOWN_ARTICLE = ARTICLE_ERRORS.unknownArticle;
+export const BAD_FIELD = ARTICLE_ERRORS.badField;
 
 /** A refusal that also carries `message`, which the app logs. */
 function refuse(code: number, desc: string) {
   return { ...fail(code, desc), message: desc };
 }
 
+// Unlike the other lists, a malformed page or size here is refused, not replaced by the default.
 /** A whole number from 1 up to `max` in a field; `fallback` when absent; null when malformed. */
 function positiveField(value: string, fallback: number | null, max = Number.MAX_SAFE_INTEGER): number | null {
   if (value.trim() === '') return fallback;
-  if (!/^\s*\d{1,15}\s*$/.test(value)) return null;
-  const number = Number(value);
-  return number >= 1 && number <= max ? number : null;
-}
-
-export function formatDay(ms: number): string {
-  const day = new Date(Number(ms) + CHINA_OFFSET_MS);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getUTCFullYear()}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())}`;
+  const number = wholeNumber(value);
+  return number !== undefined && number >= 1 && number <= max ? number : null;
 }
 
 /** Pictures in stored bodies point under /files/; the app needs them absolute. */
@@ -44,12 +36,9 @@ const article: FastifyPluginAsync = async (app) => {
   const db = app.db;
 
   async function catalog(req: FastifyRequest, kind: 'news' | 'join') {
-    const [banner, categories] = await Promise.all([
-      db.selectFrom('article_catalogs').select('banner').where('kind', '=', kind).executeTakeFirst(),
-      db.selectFrom('article_categories').select(['id', 'name', 'description', 'icon']).where('kind', '=', kind).orderBy('sort').orderBy('id').execute(),
-    ]);
+    const { banner, categories } = await articleCatalog(db, kind);
     return ok({
-      article_img: absoluteUrl(req, banner?.banner ?? ''),
+      article_img: absoluteUrl(req, banner),
       article_data: categories.map((category) => ({
         cat_id: category.id,
         cat_name: category.name,
@@ -59,15 +48,11 @@ const article: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.post('/article_cat/category', (req) => catalog(req, 'news'));
-  app.post('/article_cat/join_category', (req) => catalog(req, 'join'));
+  app.post(endpointPaths.articleCategoryUrl, (req) => catalog(req, 'news'));
+  app.post(endpointPaths.joinCategoryUrl, (req) => catalog(req, 'join'));
 
-  app.post('/article_cat/elite_category', async (req) => {
-    const category = await db
-      .selectFrom('article_categories')
-      .select(['id', 'name', 'description', 'icon'])
-      .where('id', '=', DEMO_CONTENT.eliteCategoryId)
-      .executeTakeFirst();
+  app.post(endpointPaths.eliteCategoryUrl, async (req) => {
+    const category = await eliteCategory(db);
     return ok({
       article_img: '',
       article_data: category
@@ -76,41 +61,31 @@ const article: FastifyPluginAsync = async (app) => {
     });
   });
 
-  app.post('/article_cat/article_list', async (req) => {
+  app.post(endpointPaths.articleListUrl, async (req) => {
     const fields = readFields(req);
-    const catId = positiveField(textField(fields, 'cat_id'), null);
+    const catId = idOf(fields.cat_id) ?? null;
     const page = positiveField(textField(fields, 'page'), 1);
-    const limit = positiveField(textField(fields, 'limit'), DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
+    const limit = positiveField(textField(fields, 'limit'), PAGE_LIMITS.size, PAGE_LIMITS.maxSize);
     if (catId === null) return refuse(BAD_FIELD, '请选择栏目');
     if (page === null || limit === null) return refuse(BAD_FIELD, '分页参数错误');
-    const category = await db.selectFrom('article_categories').select('id').where('id', '=', catId).executeTakeFirst();
-    if (!category) return refuse(UNKNOWN_CATEGORY, '栏目不存在');
-    // Past the end the offset may exceed every row: the page is simply empty.
-    const rows = await db
-      .selectFrom('articles')
-      .select(['id', 'short_title', 'picture', 'published_at'])
-      .where('category_id', '=', catId)
-      .orderBy('published_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(Math.min((page - 1) * limit, Number.MAX_SAFE_INTEGER))
-      .execute();
+    const rows = await categoryArticles(db, catId, page, limit);
+    if (!rows) return refuse(UNKNOWN_CATEGORY, '栏目不存在');
     return ok(
       rows.map((row) => ({
         id: row.id,
         short_title: row.short_title,
-        add_time: formatDay(row.published_at),
+        add_time: chinaDay(row.published_at),
         file_url: absoluteUrl(req, row.picture),
       })),
     );
   });
 
-  app.post('/article_cat/article_detail', async (req) => {
-    const id = positiveField(textField(readFields(req), 'article_id'), null);
+  app.post(endpointPaths.articleDetailUrl, async (req) => {
+    const id = idOf(readFields(req).article_id) ?? null;
     if (id === null) return refuse(BAD_FIELD, '请选择文章');
-    const row = await db.selectFrom('articles').select(['title', 'author', 'published_at', 'content']).where('id', '=', id).executeTakeFirst();
+    const row = await findArticle(db, id);
     if (!row) return refuse(UNKNOWN_ARTICLE, '文章不存在');
-    return ok({ title: row.title, author: row.author, add_time: formatDay(row.published_at), content: absoluteBody(req, row.content) });
+    return ok({ title: row.title, author: row.author, add_time: chinaDay(row.published_at), content: absoluteBody(req, row.content) });
   });
 };
 

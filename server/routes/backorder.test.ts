@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { postForm, testServer } from '../testing.ts';
-import { newMember, placeOrder, type App, type Member } from './aftersales.testing.ts';
-import { runOperator } from '../operator.ts';
-import { createSession } from '../session.ts';
-import { DEMO_AFTERSALES } from '../db/seed/aftersales.ts';
-import { DEMO_LOGIN } from '../db/seed/members.ts';
-import { BACK_ERRORS, BACK_STATUS, moveBackOrder, refundCents } from './backorder.ts';
+import { newMember, placeOrder, type App, type Member } from '../aftersales.testing.ts';
+import { runOperator } from '../operator/index.ts';
+import { createSession } from '../domain/sessions.ts';
+import { DEMO_AFTERSALES } from '../seed/aftersales.ts';
+import { DEMO_LOGIN } from '../seed/members.ts';
+import { BACK_ERRORS, BACK_STATUS, moveBackOrder, refundCents } from '../domain/returns.ts';
 
 const GOODS = 105;
 

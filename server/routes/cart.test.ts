@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { testServer } from '../testing.ts';
-import { demoSession, fillCart, form, goodsIds, json, otherSession, setGoods } from './buy.testing.ts';
+import { demoSession, fillCart, form, goodsIds, json, otherSession, setGoods } from '../buy.testing.ts';
 
 describe('cart', () => {
   it('lists the lines with the catalog prices and totals in cents, then follows updates and deletes', async () => {

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { postForm, testServer } from '../testing.ts';
-import { newMember, type App, type Member } from './aftersales.testing.ts';
-import { COLLECT_ERRORS } from './collect.ts';
+import { newMember, type App, type Member } from '../aftersales.testing.ts';
+import { COLLECT_ERRORS } from '../domain/favorites.ts';
 
 /** Favorites of the member on goods 101, 102...; their rec_ids, oldest first. */
 async function collect(app: App, member: Member, count: number): Promise<number[]> {

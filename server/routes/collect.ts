@@ -1,55 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { absoluteUrl } from '../addresses.ts';
-import { fail, isRecord, ok, readFields, textField, type Fields } from '../envelope.ts';
+import { favorites, removeFavorite, removeFavorites } from '../domain/favorites.ts';
+import { requireMember } from '../domain/sessions.ts';
+import { endpointPaths } from '../endpoints.ts';
+import { ok, readFields } from '../envelope.ts';
+import { idList, idOf, paging } from '../fields.ts';
 import { formatCents } from '../payment/money.ts';
-import { paging, wholeNumber } from '../paging.ts';
-import { requireMember } from '../session.ts';
 
-// The member's favorites: the list, and removing one or several. Only the session's member's
-// own favorites are touched; a request naming any other changes nothing and says so.
-
-export const COLLECT_ERRORS = {
-  /** A favorite named is unknown or another member's. */
-  notFound: 404,
-  badField: 1502,
-} as const;
-
-/** Most favorites one removal may name. */
-export const MAX_REMOVE = 200;
-
-/** The ids of `rec_id[]` (repeated fields, read as a list), or null when any is not an id. */
-export function recIds(fields: Fields): number[] | null {
-  const value = fields.rec_id;
-  // Beyond the form parser's list limit the repeated fields arrive as a record of indexes.
-  const items = Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : value === undefined ? [] : [value];
-  const ids: number[] = [];
-  for (const item of items) {
-    const id = typeof item === 'string' || typeof item === 'number' ? wholeNumber(String(item)) : undefined;
-    if (id === undefined || id < 1) return null;
-    ids.push(id);
-  }
-  return [...new Set(ids)];
-}
-
-class NotOwn extends Error {}
+// The member's favorites: the list, and removing one or several.
 
 const collect: FastifyPluginAsync = async (app) => {
   const db = app.db;
 
-  app.post('/user/collect/list', async (req, reply) => {
+  app.post(endpointPaths.collectListUrl, async (req, reply) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
-    const { limit, offset } = paging(readFields(req));
-    const rows = await db
-      .selectFrom('collects')
-      .innerJoin('goods', 'goods.id', 'collects.goods_id')
-      .select(['collects.id', 'collects.goods_id', 'goods.name', 'goods.thumb', 'goods.shop_price'])
-      .where('collects.member_id', '=', member.id)
-      .orderBy('collects.created_at', 'desc')
-      .orderBy('collects.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    const rows = await favorites(db, member.id, paging(readFields(req)));
     return ok(
       rows.map((row) => {
         const picture = absoluteUrl(req, row.thumb);
@@ -64,33 +30,16 @@ const collect: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.post('/user/collect/delete', async (req, reply) => {
+  app.post(endpointPaths.collectDeleteUrl, async (req, reply) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
-    const recId = wholeNumber(textField(readFields(req), 'rec_id'));
-    if (recId === undefined) return fail(COLLECT_ERRORS.badField, '请选择要删除的收藏');
-    const removed = await db.deleteFrom('collects').where('id', '=', recId).where('member_id', '=', member.id).executeTakeFirst();
-    if (Number(removed.numDeletedRows) !== 1) return fail(COLLECT_ERRORS.notFound, '收藏不存在');
-    return ok({});
+    return (await removeFavorite(db, member.id, idOf(readFields(req).rec_id))) ?? ok({});
   });
 
-  app.post('/user/collect/multidelete', async (req, reply) => {
+  app.post(endpointPaths.collectMultiDeleteUrl, async (req, reply) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
-    const ids = recIds(readFields(req));
-    if (!ids || ids.length === 0) return fail(COLLECT_ERRORS.badField, '请选择要删除的收藏');
-    if (ids.length > MAX_REMOVE) return fail(COLLECT_ERRORS.badField, `一次最多删除${MAX_REMOVE}个收藏`);
-    try {
-      await db.transaction().execute(async (trx) => {
-        const removed = await trx.deleteFrom('collects').where('id', 'in', ids).where('member_id', '=', member.id).executeTakeFirst();
-        // All or nothing: a favorite that is not the member's own leaves every one in place.
-        if (Number(removed.numDeletedRows) !== ids.length) throw new NotOwn();
-      });
-    } catch (error) {
-      if (error instanceof NotOwn) return fail(COLLECT_ERRORS.notFound, '收藏不存在，未删除任何收藏');
-      throw error;
-    }
-    return ok({});
+    return (await removeFavorites(db, member.id, idList(readFields(req).rec_id))) ?? ok({});
   });
 };
 

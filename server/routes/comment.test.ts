@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { postForm, testServer } from '../testing.ts';
-import { newMember, placeOrder, type App, type Member } from './aftersales.testing.ts';
-import { COMMENT_ERRORS } from './comment.ts';
+import { newMember, placeOrder, type App, type Member } from '../aftersales.testing.ts';
+import { COMMENT_ERRORS } from '../domain/comments.ts';
 
 const GOODS = [105, 106] as const;
 

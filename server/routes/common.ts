@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { zipSync } from 'fflate';
 import { serviceOrigin } from '../addresses.ts';
+import { endpointPaths, servicePaths } from '../endpoints.ts';
 import { fail, isRecord, stateFail, stateOk } from '../envelope.ts';
 
 /** Routes shared by every area: the version service and its update package. */
@@ -18,7 +19,7 @@ export interface CommonOptions {
 const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const INSTALLED_VERSION = (JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 const ANNOUNCEMENT_FILE = 'version.json';
-const PACKAGE_PATH = '/common/update/';
+const PACKAGE_PATH = servicePaths.updatePackage.replace(':file', '');
 /** Written into every resource package, so the installer knows what it installs. */
 export const PACKAGE_MANIFEST = 'vellarix-resource.json';
 
@@ -150,14 +151,14 @@ const common: FastifyPluginAsync<CommonOptions> = async (api, options) => {
     }
   }
 
-  api.get('/common/version', async (req, reply) => {
+  api.get(endpointPaths.versionUrl, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
     const current = await announcement(req);
     if (current === 'invalid') return stateFail('版本信息暂不可用');
     return stateOk(versionRecord(req, current));
   });
 
-  api.get(`${PACKAGE_PATH}:file`, async (req, reply) => {
+  api.get(servicePaths.updatePackage, async (req, reply) => {
     const { file } = req.params as { file: string };
     const current = await announcement(req);
     // Only while an update is announced, and only the package it announces.

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { testServer } from '../testing.ts';
-import { demoSession, fillCart, form, goodsIds, json, otherSession, setGoods, type App, type Session } from './buy.testing.ts';
+import { demoSession, fillCart, form, goodsIds, json, otherSession, setGoods, type App, type Session } from '../buy.testing.ts';
 
 async function methods(app: App) {
   const payment = await app.db.selectFrom('payment_methods').select('id').executeTakeFirstOrThrow();

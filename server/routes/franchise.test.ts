@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEMO_LOGIN } from '../db/seed/members.ts';
+import { DEMO_LOGIN } from '../seed/members.ts';
 import { multipart, postForm as post, signIn, testServer } from '../testing.ts';
-import { FRANCHISE_ERRORS, readCompany } from './franchise.ts';
+import { FRANCHISE_ERRORS, readCompany } from '../domain/franchise.ts';
 
 type App = Awaited<ReturnType<typeof testServer>>;
 

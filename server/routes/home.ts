@@ -1,21 +1,22 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { absoluteUrl, serviceOrigin } from '../addresses.ts';
-import { ok, readFields, textField } from '../envelope.ts';
-import { RECOMMEND_REWARD } from '../db/seed/home.ts';
+import { homeSections } from '../domain/catalog.ts';
+import { homeBanners, hotSearches, recommendReward } from '../domain/content.ts';
+import { unitPrice } from '../domain/pricing.ts';
+import { endpointPaths, servicePaths } from '../endpoints.ts';
+import { ok, readFields } from '../envelope.ts';
+import { textField, wholeNumber } from '../fields.ts';
 import { formatCents } from '../payment/money.ts';
-import { onPromotion } from './shop.ts';
 
 /** Sections the home tab asks for when it names no number, and the most it may ask for. */
 const DEFAULT_SECTIONS = 2;
 const MAX_SECTIONS = 10;
-/** Goods shown per home section. */
-const GOODS_PER_SECTION = 6;
-export const CHAT_PAGE_PATH = '/im/chat.html';
+export const CHAT_PAGE_PATH = servicePaths.chatPage;
 
 function sectionCount(value: string): number {
-  if (!/^\s*\d{1,9}\s*$/.test(value) || Number(value) < 1) return DEFAULT_SECTIONS;
-  return Math.min(Number(value), MAX_SECTIONS);
+  const count = wholeNumber(value);
+  return count === undefined || count < 1 ? DEFAULT_SECTIONS : Math.min(count, MAX_SECTIONS);
 }
 
 const CHAT_SCRIPT = `
@@ -63,50 +64,22 @@ const CHAT_POLICY =
 const home: FastifyPluginAsync = async (app) => {
   const db = app.db;
 
-  app.post('/home/data', async (req) => {
-    const rows = await db.selectFrom('home_banners').select(['picture', 'target']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute();
+  app.post(endpointPaths.homeDataUrl, async (req) => {
+    const rows = await homeBanners(db);
     return ok({ player: rows.map((row) => ({ photo: { url: absoluteUrl(req, row.picture) }, url: row.target })) });
   });
 
-  app.post('/categoryhome', async (req) => {
-    const count = sectionCount(textField(readFields(req), 'num'));
-    // Top-level categories with goods of their own or in a sub-category.
-    const sections = await db
-      .selectFrom('categories as c')
-      .select(['c.id', 'c.name'])
-      .where('c.parent_id', 'is', null)
-      .where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('goods as g')
-            .innerJoin('categories as k', 'k.id', 'g.category_id')
-            .select('g.id')
-            .where((inner) => inner.or([inner('k.id', '=', inner.ref('c.id')), inner('k.parent_id', '=', inner.ref('c.id'))])),
-        ),
-      )
-      .orderBy('c.sort')
-      .orderBy('c.id')
-      .limit(count)
-      .execute();
-    const goodsOf = (sectionId: number) =>
-      db
-        .selectFrom('goods as g')
-        .innerJoin('categories as k', 'k.id', 'g.category_id')
-        .select(['g.id', 'g.name', 'g.shop_price', 'g.market_price', 'g.promote_price', 'g.is_promotion', 'g.thumb'])
-        .where((eb) => eb.or([eb('k.id', '=', sectionId), eb('k.parent_id', '=', sectionId)]))
-        .orderBy('g.sort')
-        .orderBy('g.id')
-        .limit(GOODS_PER_SECTION)
-        .execute();
-    const lists = await Promise.all(sections.map((section) => goodsOf(section.id)));
+  app.post(endpointPaths.categoryHomeUrl, async (req) => {
+    const sections = await homeSections(db, sectionCount(textField(readFields(req), 'num')));
     return ok(
-      sections.map((section, index) => ({
+      sections.map((section) => ({
         id: section.id,
         name: section.name,
-        goods_list: lists[index]!.map((goods) => ({
+        goods_list: section.goods.map((goods) => ({
           goods_id: goods.id,
           name: goods.name,
           // What the member pays, as the goods list and detail show it.
-          shop_price: formatCents(onPromotion(goods) ? goods.promote_price : goods.shop_price),
+          shop_price: formatCents(unitPrice(goods)),
           market_price: formatCents(goods.market_price),
           // A path the app puts directly behind its image base address.
           goods_thumb: goods.thumb,
@@ -115,12 +88,12 @@ const home: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.post('/home/gethotsearch', async () => {
-    const rows = await db.selectFrom('hot_searches').select('value').orderBy('sort').orderBy('id').execute();
+  app.post(endpointPaths.gethotsearchUrl, async () => {
+    const rows = await hotSearches(db);
     return ok(rows.map(({ value }) => ({ value })));
   });
 
-  app.get('/im', async (req, reply) => {
+  app.get(endpointPaths.imUrl, async (req, reply) => {
     return reply.type('text/plain; charset=utf-8').send(`${serviceOrigin(req)}${app.prefix}${CHAT_PAGE_PATH}`);
   });
 
@@ -133,9 +106,8 @@ const home: FastifyPluginAsync = async (app) => {
       .send(CHAT_PAGE);
   });
 
-  app.post('/account/recommended', async () => {
-    const reward = await db.selectFrom('home_settings').select('value').where('name', '=', RECOMMEND_REWARD).executeTakeFirst();
-    return ok({ type_money: reward?.value ?? 0 });
+  app.post(endpointPaths.recommendedUrl, async () => {
+    return ok({ type_money: await recommendReward(db) });
   });
 };
 

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEMO_JOBS } from '../db/seed/jobs.ts';
-import { DEMO_LOGIN } from '../db/seed/members.ts';
+import { DEMO_JOBS } from '../seed/jobs.ts';
+import { DEMO_LOGIN } from '../seed/members.ts';
 import { multipart, postForm as post, signIn, testServer } from '../testing.ts';
-import { ageOn, JOB_ERRORS, readResume } from './job.ts';
+import { ageOn, JOB_ERRORS, readResume } from '../domain/jobs.ts';
 
 type App = Awaited<ReturnType<typeof testServer>>;
 

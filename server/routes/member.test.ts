@@ -2,11 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEMO_LOGIN } from '../db/seed/members.ts';
-import { createMember } from '../members.ts';
+import { DEMO_LOGIN } from '../seed/members.ts';
+import { createMember } from '../domain/members.ts';
 import { multipart, postForm, signIn, testServer, type FilePart } from '../testing.ts';
-import { UPLOAD_ERRORS, UPLOAD_MAX_BYTES } from '../uploads.ts';
-import { MEMBER_ERRORS } from './member.ts';
+import { UPLOAD_ERRORS, UPLOAD_MAX_BYTES } from '../domain/uploads.ts';
+import { MEMBER_ERRORS } from '../domain/accounts.ts';
 
 type App = Awaited<ReturnType<typeof testServer>>;
 type Session = { uid: string; sid: string };

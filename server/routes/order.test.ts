@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEMO_ORDERS } from '../db/seed/orders.ts';
-import { insertOrder } from '../orders.testing.ts';
+import { DEMO_ORDERS } from '../seed/orders.ts';
+import { insertOrder } from '../domain/orders.testing.ts';
 import { testServer } from '../testing.ts';
-import { demoSession, form, memberId, otherSession, type App, type Session } from './buy.testing.ts';
+import { demoSession, form, memberId, otherSession, type App, type Session } from '../buy.testing.ts';
 
 type Summary = { order_id: number; order_sn: string; order_time: string; order_status: string; handler: string; formated_bonus: string; total_fee: string; goods_list: unknown[] };
 

@@ -1,27 +1,26 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { absoluteUrl } from '../addresses.ts';
 import type { Db } from '../db/database.ts';
-import type { OrderGoodsRow, OrderRow } from '../db/tables/buy.ts';
-import { fail, ok, readFields, textField, type Fields } from '../envelope.ts';
 import {
   cancelOrder,
-  filterCondition,
   formatOrderMoney,
   formatOrderTime,
   handlerTokens,
   isOrderFilter,
-  isPayable,
+  memberOrder,
+  memberOrderPage,
   moveOrder,
-  numericCodes,
   orderCounts,
   orderStatusText,
-  ORDER_STATUS,
-  SHIPPING_STATUS,
+  paymentSubject,
   type MoveResult,
-} from '../orders.ts';
+} from '../domain/orders.ts';
+import { requireMember } from '../domain/sessions.ts';
+import { endpointPaths } from '../endpoints.ts';
+import { fail, ok, readFields, type Fields } from '../envelope.ts';
+import { idOf, paging, textField } from '../fields.ts';
 import { signPayOnline } from '../payment/alipay.ts';
 import { formatCents } from '../payment/money.ts';
-import { requireMember } from '../session.ts';
 
 // The member's orders: the paged list by filter, one order's record, cancelling, confirming
 // receipt and the counts of the personal center. Every route acts on the session's member only.
@@ -33,84 +32,11 @@ export const ORDER_ERRORS = {
   badFilter: 1102,
 } as const;
 
-const PAGE_SIZE = 20;
-const MAX_PAGE_SIZE = 50;
-const MAX_PAGE = 10_000;
-
-function wholeNumber(value: string): number | undefined {
-  return /^\s*\d{1,9}\s*$/.test(value) ? Number(value) : undefined;
-}
-
-function paging(fields: Fields): { limit: number; offset: number } {
-  const limit = Math.min(Math.max(wholeNumber(textField(fields, 'limit')) ?? PAGE_SIZE, 1), MAX_PAGE_SIZE);
-  const page = Math.min(Math.max(wholeNumber(textField(fields, 'page')) ?? 1, 1), MAX_PAGE);
-  return { limit, offset: (page - 1) * limit };
-}
-
-/** The `order_id` field as an id; undefined when it is not one. */
-function orderIdOf(fields: Fields): number | undefined {
-  const text = textField(fields, 'order_id').trim();
-  // Nine digits at most: ids are 32-bit integers on PostgreSQL.
-  return /^\d{1,9}$/.test(text) && Number(text) > 0 ? Number(text) : undefined;
-}
-
-type Line = Pick<OrderGoodsRow, 'order_id' | 'goods_id' | 'goods_name' | 'goods_thumb' | 'goods_price' | 'goods_number'> & {
-  id: number;
-  not_back: number;
-  comment_id: number | null;
-};
-
-async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, Line[]>> {
-  const byOrder = new Map<number, Line[]>();
-  if (orderIds.length === 0) return byOrder;
-  const rows = await db
-    .selectFrom('order_goods')
-    .select(['id', 'order_id', 'goods_id', 'goods_name', 'goods_thumb', 'goods_price', 'goods_number', 'not_back', 'comment_id'])
-    .where('order_id', 'in', orderIds)
-    .orderBy('id')
-    .execute();
-  for (const row of rows) {
-    const orderId = Number(row.order_id);
-    const list = byOrder.get(orderId) ?? [];
-    list.push({ ...row, id: Number(row.id), not_back: Number(row.not_back) });
-    byOrder.set(orderId, list);
-  }
-  return byOrder;
-}
-
-const SUMMARY_COLUMNS = [
-  'id',
-  'order_sn',
-  'created_at',
-  'order_status',
-  'pay_status',
-  'shipping_status',
-  'is_cod',
-  'bonus_amount',
-  'order_amount',
-] as const;
-
 async function orderPage(db: Db, req: FastifyRequest, memberId: number, fields: Fields) {
   const filter = textField(fields, 'type') || 'all';
   if (!isOrderFilter(filter)) return undefined;
-  const { limit, offset } = paging(fields);
-  const rows = await db
-    .selectFrom('orders')
-    .select([...SUMMARY_COLUMNS])
-    .where('orders.member_id', '=', memberId)
-    .where((eb) => filterCondition(eb, filter))
-    .orderBy('orders.created_at', 'desc')
-    .orderBy('orders.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  const lines = await linesOf(
-    db,
-    rows.map((row) => Number(row.id)),
-  );
-  return rows.map((row) => {
-    const orderLines = lines.get(Number(row.id)) ?? [];
-    const codes = numericCodes(row);
+  const orders = await memberOrderPage(db, memberId, filter, paging(fields));
+  return orders.map(({ row, codes, lines: orderLines }) => {
     return {
       order_id: Number(row.id),
       order_sn: row.order_sn,
@@ -136,29 +62,10 @@ async function orderPage(db: Db, req: FastifyRequest, memberId: number, fields: 
   });
 }
 
-type RecordRow = Omit<OrderRow, 'id' | 'is_cod' | 'tel' | 'bonus_amount' | 'invoice_no' | 'trade_no'> & {
-  id: number;
-  is_cod: number;
-  tel: string;
-  invoice_no: string;
-  goods_back: number;
-  back_id: number | null;
-};
-
-async function orderRecord(db: Db, req: FastifyRequest, memberId: number, orderId: number) {
-  const row = (await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst()) as RecordRow | undefined;
-  if (!row) return undefined;
-  const lines = (await linesOf(db, [orderId])).get(orderId) ?? [];
-  const codes = numericCodes(row);
-  const payable = isPayable(codes);
-  const returnable =
-    (codes.order_status === ORDER_STATUS.confirmed || codes.order_status === ORDER_STATUS.split) &&
-    (codes.shipping_status === SHIPPING_STATUS.shipped || codes.shipping_status === SHIPPING_STATUS.received);
+async function orderRecord(db: Db, req: FastifyRequest, memberId: number, orderId: number | undefined) {
+  const found = await memberOrder(db, memberId, orderId);
+  if (!found) return undefined;
+  const { row, lines, codes, payable, returnable } = found;
   return {
     order_id: Number(row.id),
     order_sn: row.order_sn,
@@ -199,12 +106,6 @@ async function orderRecord(db: Db, req: FastifyRequest, memberId: number, orderI
   };
 }
 
-/** What Alipay shows as bought: the first goods, and how many kinds more. */
-function paymentSubject(lines: Line[]): string {
-  const first = lines[0]?.goods_name ?? 'Vellarix 订单';
-  return lines.length > 1 ? `${first} 等${lines.length}件商品` : first;
-}
-
 function moveAnswer(result: MoveResult) {
   if (result.ok) return ok(null);
   return fail(result.missing ? ORDER_ERRORS.notFound : ORDER_ERRORS.refused, result.desc);
@@ -213,38 +114,37 @@ function moveAnswer(result: MoveResult) {
 const order: FastifyPluginAsync = async (app) => {
   const db = app.db;
 
-  app.post('/order/list', async (req, reply) => {
+  app.post(endpointPaths.orderListUrl, async (req, reply) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
     const page = await orderPage(db, req, member.id, readFields(req));
     return page ? ok(page) : fail(ORDER_ERRORS.badFilter, '订单类型不正确');
   });
 
-  app.post('/order/info', async (req, reply) => {
+  app.post(endpointPaths.orderInfoUrl, async (req, reply) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
-    const orderId = orderIdOf(readFields(req));
-    const record = orderId === undefined ? undefined : await orderRecord(db, req, member.id, orderId);
+    const record = await orderRecord(db, req, member.id, idOf(readFields(req).order_id));
     return record ? ok(record) : fail(ORDER_ERRORS.notFound, '订单不存在');
   });
 
-  app.post('/order/cancel', async (req, reply) => {
+  app.post(endpointPaths.cancelOrderUrl, async (req, reply) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
-    const orderId = orderIdOf(readFields(req));
+    const orderId = idOf(readFields(req).order_id);
     if (orderId === undefined) return fail(ORDER_ERRORS.notFound, '订单不存在');
     return moveAnswer(await cancelOrder(db, member.id, orderId));
   });
 
-  app.post('/order/affirmReceived', async (req, reply) => {
+  app.post(endpointPaths.confirmReceiveUrl, async (req, reply) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
-    const orderId = orderIdOf(readFields(req));
+    const orderId = idOf(readFields(req).order_id);
     if (orderId === undefined) return fail(ORDER_ERRORS.notFound, '订单不存在');
     return moveAnswer(await moveOrder(db, orderId, 'receive', { memberId: member.id }));
   });
 
-  app.post('/order/statistic', async (req, reply) => {
+  app.post(endpointPaths.orderStatisticUrl, async (req, reply) => {
     const member = await requireMember(req, reply);
     if (!member) return reply;
     return ok(await orderCounts(db, member.id));

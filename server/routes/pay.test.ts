@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { FORM, testServer } from '../testing.ts';
 import { alipayGate } from '../payment/alipay.ts';
 import { paidNotification, readPaymentText } from '../payment/sandbox.ts';
-import { runOperator } from '../operator.ts';
-import { demoSession, fillCart, form, formBody, goodsIds, setGoods, type App } from './buy.testing.ts';
+import { runOperator } from '../operator/index.ts';
+import { demoSession, fillCart, form, formBody, goodsIds, setGoods, type App } from '../buy.testing.ts';
 
 /** An order of one goods at 17.00 with free shipping; its payment text. */
 async function placedOrder() {

@@ -2,11 +2,13 @@
 // Alipay while the service runs on its generated sandbox keys.
 
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, ok, readFields, sendText, textField } from '../envelope.ts';
-import { markOrderPaid, ORDER_STATUS } from '../orders.ts';
+import { moneyCents, textField } from '../fields.ts';
+import { fail, ok, readFields, sendText } from '../envelope.ts';
+import { markOrderPaid, ORDER_STATUS } from '../domain/orders.ts';
+import { recordRefundDue } from '../domain/refunds.ts';
+import { servicePaths } from '../endpoints.ts';
 import { alipayGate, APP_PAY_METHOD, NOTIFY_PATH } from '../payment/alipay.ts';
 import { checkPaymentSettings } from '../payment/keys.ts';
-import { centsText } from '../payment/money.ts';
 import { paidNotification, readPaymentText } from '../payment/sandbox.ts';
 import { SANDBOX_CSS, SANDBOX_PAGE, SANDBOX_SCRIPT } from '../payment/cashier.ts';
 
@@ -23,7 +25,7 @@ const pay: FastifyPluginAsync = async (app) => {
 
   // Alipay expects the plain text "success" once the notification is handled; anything else
   // makes it send the notification again later.
-  app.post('/pay/notify', async (req, reply) => {
+  app.post(servicePaths.payNotify, async (req, reply) => {
     const gate = alipayGate(app);
     const body = readFields(req);
     const fields: Record<string, string> = {};
@@ -34,7 +36,7 @@ const pay: FastifyPluginAsync = async (app) => {
     }
     if (!PAID_STATES.includes(fields.trade_status ?? '')) return sendText(reply, 'success');
     const order = await db.selectFrom('orders').select(['id', 'order_amount', 'order_status']).where('order_sn', '=', fields.out_trade_no ?? '').executeTakeFirst();
-    if (!order || fields.total_amount !== centsText(order.order_amount)) {
+    if (!order || moneyCents(fields.total_amount) !== order.order_amount) {
       req.log.warn({ order_sn: fields.out_trade_no }, 'payment notification for an unknown order or amount');
       return sendText(reply, 'fail');
     }
@@ -43,11 +45,7 @@ const pay: FastifyPluginAsync = async (app) => {
     if (moved.ok || moved.already) return sendText(reply, 'success');
     if (order.order_status === ORDER_STATUS.cancelled && fields.trade_no) {
       // Paid while the order was being cancelled: the money is owed back, once per payment.
-      await db
-        .insertInto('payment_refunds')
-        .values({ order_id: order.id, trade_no: fields.trade_no, amount: order.order_amount, created_at: Date.now() })
-        .onConflict((conflict) => conflict.column('trade_no').doNothing())
-        .execute();
+      await recordRefundDue(db, order, fields.trade_no);
       req.log.warn({ order_sn: fields.out_trade_no }, 'payment for a cancelled order: refund due (npm run shop -- refunds)');
       return sendText(reply, 'success');
     }
@@ -59,15 +57,15 @@ const pay: FastifyPluginAsync = async (app) => {
 
   const sandboxOnly = () => alipayGate(app).keys.sandbox;
 
-  app.get('/pay/sandbox', async (_req, reply) => {
+  app.get(servicePaths.paySandbox, async (_req, reply) => {
     if (!sandboxOnly()) return reply.code(404).send(fail(404, '接口不存在'));
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(SANDBOX_PAGE);
   });
-  app.get('/pay/sandbox.js', async (_req, reply) => {
+  app.get(servicePaths.paySandboxScript, async (_req, reply) => {
     if (!sandboxOnly()) return reply.code(404).send(fail(404, '接口不存在'));
     return reply.type('text/javascript; charset=utf-8').send(SANDBOX_SCRIPT);
   });
-  app.get('/pay/sandbox.css', async (_req, reply) => {
+  app.get(servicePaths.paySandboxStyle, async (_req, reply) => {
     if (!sandboxOnly()) return reply.code(404).send(fail(404, '接口不存在'));
     return reply.type('text/css; charset=utf-8').send(SANDBOX_CSS);
   });
@@ -88,13 +86,13 @@ const pay: FastifyPluginAsync = async (app) => {
     return notifyPath === NOTIFY_PATH ? payment : null;
   }
 
-  app.post('/pay/sandbox/check', async (req) => {
+  app.post(servicePaths.paySandboxCheck, async (req) => {
     const payment = readPayment(textField(readFields(req), 'text'));
     if (!payment) return fail(PAY_REFUSED, '支付信息验签失败');
     return ok({ merchant: SANDBOX_MERCHANT, out_trade_no: payment.out_trade_no, total_amount: payment.total_amount, subject: payment.subject });
   });
 
-  app.post('/pay/sandbox/pay', async (req) => {
+  app.post(servicePaths.paySandboxPay, async (req) => {
     const payment = readPayment(textField(readFields(req), 'text'));
     if (!payment) return fail(PAY_REFUSED, '支付信息验签失败');
     const notification = paidNotification(alipayGate(app).keys, payment);

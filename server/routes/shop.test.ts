@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEMO_CATALOG } from '../db/seed/catalog.ts';
-import { createSession } from '../session.ts';
+import { DEMO_CATALOG } from '../seed/catalog.ts';
+import { createSession } from '../domain/sessions.ts';
 import { FORM, testServer } from '../testing.ts';
 
 type App = Awaited<ReturnType<typeof testServer>>;

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testServer } from '../../server/testing.ts';
 import { ok, readFields } from '../../server/envelope.ts';
-import { requireMember, createSession } from '../../server/session.ts';
+import { requireMember, createSession } from '../../server/domain/sessions.ts';
 import { createApi } from '../../app/common/request.ts';
 import { serviceUrl } from '../../app/common/config.ts';
 import { referenceService, startPhone, type Phone } from '../phone.ts';

@@ -2,8 +2,8 @@
 // the screens draw and offer.
 import { afterEach, describe, expect, it } from 'vitest';
 import { scriptedScroller } from '../../app/common/pagedlist.testing.ts';
-import { DEMO_ORDERS } from '../../server/db/seed/orders.ts';
-import { demoSession } from '../../server/routes/buy.testing.ts';
+import { DEMO_ORDERS } from '../../server/seed/orders.ts';
+import { demoSession } from '../../server/buy.testing.ts';
 import { testServer } from '../../server/testing.ts';
 import { referenceService, startPhone, type Phone } from '../phone.ts';
 
