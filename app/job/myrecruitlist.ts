@@ -6,7 +6,7 @@ import { errorMessage, serviceUrl } from '../common/config.ts';
 import { createPagedList, PAGE_SIZE, type PageSource, type PaintStyle } from '../common/pagedlist.ts';
 import { defineScreen } from '../common/screen.ts';
 import { readSession } from '../common/store.ts';
-import { EMPTY_TEXT, JOB_PATHS, LOADING_TEXT, readVacancies, vacancyEntry, type Vacancy } from './jobs.ts';
+import { EMPTY_TEXT, JOB_PATHS, readVacancies, vacancyEntry, type Vacancy } from './jobs.ts';
 import { SESSION } from '../common/request.ts';
 
 export default defineScreen((context) => {
@@ -37,7 +37,6 @@ export default defineScreen((context) => {
     read: (data) => readVacancies(data)?.filter((vacancy) => onlyMine && vacancy.applied) ?? null,
     entry: (vacancy, index) => vacancyEntry(vacancy, index + 1),
     loading: 'replace',
-    loadingText: LOADING_TEXT,
     onFailure(outcome) {
       if (outcome.kind === 'none') void platform.dialogs.alert(errorMessage.interface);
       else platform.log.debug(`applications not shown: ${outcome.kind === 'refusal' ? outcome.desc : 'unexpected data'}`);

@@ -13,7 +13,6 @@ import { readSession } from '../common/store.ts';
 import {
   EMPTY_TEXT,
   JOB_PATHS,
-  LOADING_TEXT,
   LOGIN_EXPIRED,
   NO_RESUME,
   readJobSeekers,
@@ -75,7 +74,6 @@ export default defineScreen((context) => {
     read: readVacancies,
     entry: (item, index) => vacancy(item, index + 1),
     loading: 'replace',
-    loadingText: LOADING_TEXT,
     onFailure,
   };
   const seekers: PageSource<JobSeeker> = {
@@ -83,7 +81,6 @@ export default defineScreen((context) => {
     read: readJobSeekers,
     entry: (item, index) => seeker(item, index + 1),
     loading: 'replace',
-    loadingText: LOADING_TEXT,
     onFailure,
   };
 

@@ -9,9 +9,7 @@ import { createPagedList, PAGE_SIZE, type PageSource, type PaintStyle } from '..
 import { defineScreen } from '../common/screen.ts';
 import { SESSION } from '../common/request.ts';
 
-export const LOADING_TEXT = '努力的加载中...';
 export const EMPTY_TEXT = '没有此类订单信息';
-export { LOAD_FAILED } from '../common/orders.ts';
 export const ACTION_FAILED = '操作失败';
 export const CANCEL_CONFIRM = '您确认要取消该订单吗？';
 export const RECEIPT_CONFIRM = '你确认已经收到货物了吗？';
@@ -60,7 +58,6 @@ export default defineScreen((context) => {
     read: (data) => (Array.isArray(data) ? readOrderSummaries(data) : null),
     entry,
     loading: 'replace',
-    loadingText: LOADING_TEXT,
     before: () => {
       title.textContent = filterTitle(filter);
     },
