@@ -230,11 +230,14 @@ export interface PageSource<T> {
   loading?: 'standIn' | 'replace' | 'none';
   /** Default: the shared loading text. */
   loadingText?: string;
-  /** Default `keep`; a function decides per answer. */
+  /**
+   * Default `keep`; a function decides per answer. This and `failureText` see a success whose data
+   * is no list as no usable answer.
+   */
   failures?: FailureRule | ((outcome: Outcome, paintstyle: PaintStyle | undefined) => FailureRule);
   /** What the member reads about a failure; `failureText` by default. */
   failureText?(outcome: Outcome, paintstyle: PaintStyle | undefined): string;
-  /** Runs first when a load fails (an alert, a line in the log). */
+  /** Runs first when a load fails (an alert, a line in the log), with the answer as it came. */
   onFailure?(outcome: Outcome, paintstyle: PaintStyle | undefined): void;
   /** Runs before the request; what it returns runs once the answer is in, dropped or not. */
   before?(paintstyle: PaintStyle | undefined): void | (() => void);
