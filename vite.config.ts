@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { compressedCopies } from './scripts/compress-plugin.ts';
+import { downloadAddress, qrPicture } from './scripts/download-qr.ts';
 import { precacheList, preloadStartScreens } from './scripts/startup-plugins.ts';
 
 const fromHere = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -11,7 +12,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 export default defineConfig({
   root: 'app',
   publicDir: '../public',
-  define: { __APP_VERSION__: JSON.stringify(version) },
+  define: { __APP_VERSION__: JSON.stringify(version), __DOWNLOAD_QR__: JSON.stringify(await qrPicture(downloadAddress(process.env))) },
   plugins: [preloadStartScreens(), precacheList(), compressedCopies()],
   build: {
     outDir: '../dist',

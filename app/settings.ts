@@ -12,6 +12,9 @@ function withoutTrailingSlash(address: string): string {
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
+/** The QR code of the app's download address, made when the app was built (VITE_VELLARIX_DOWNLOAD_URL). */
+declare const __DOWNLOAD_QR__: string;
+
 export const settings = {
   /** The service base address: every endpoint is this followed by its path. */
   RequstUrl: withoutTrailingSlash(env.VITE_VELLARIX_SERVICE || `${origin}/api`),
@@ -19,4 +22,7 @@ export const settings = {
   baseurl: withoutTrailingSlash(env.VITE_VELLARIX_IMAGES || origin),
   /** The iOS install manifest announced for full-package updates. */
   iosManifestUrl: env.VITE_VELLARIX_IOS_MANIFEST || `${origin}/api/common/manifest.plist`,
+  /** The recommend screen's download QR code, as a picture address. */
+  // Only a build defines it; the service, which reads these settings too, has no use for it.
+  downloadQrPicture: typeof __DOWNLOAD_QR__ === 'string' ? __DOWNLOAD_QR__ : '',
 } as const;

@@ -69,6 +69,70 @@ describeE2E('the home tab in Chromium', () => {
     await context.close();
   });
 
+  it.each([
+    { device: 'a phone, by touch', touch: true },
+    { device: 'a desktop, by mouse', touch: false },
+  ])('on $device the banner plays on after a screen it opened is closed', async ({ touch }) => {
+    const context = await suite.browser.newContext(touch ? { viewport: { width: 412, height: 839 }, isMobile: true, hasTouch: true, locale: 'zh-CN' } : { viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(suite.app.url);
+    await firstStart(page);
+    const home = screen(page, 'home/index');
+    const activeDot = () => home.locator('.slider__dot--active').getAttribute('aria-label');
+    const slideOpening = home.locator('.home-banner__slide:not([aria-hidden])[data-target^="goodsdetail"]');
+    await expect.poll(() => home.locator('.slider__dot').count()).toBe(3);
+    // Waits until the slide that opens a goods detail is the one shown, then taps it.
+    await expect.poll(async () => (await slideOpening.boundingBox())?.x ?? -1, { timeout: 15_000 }).toBe(0);
+    if (touch) await slideOpening.tap();
+    else await slideOpening.click();
+    const detail = page.locator('section.win[data-window^="shop/goodsdetail"]');
+    await expect.poll(() => detail.isVisible()).toBe(true);
+    const back = detail.locator('[data-action="back"]').first();
+    if (touch) await back.tap();
+    else await back.click();
+    await expect.poll(() => detail.count()).toBe(0);
+    const shown = await activeDot();
+    await expect.poll(activeDot, { timeout: 10_000 }).not.toBe(shown);
+    await context.close();
+  });
+
+  it('a kept picture whose local copy has gone is shown again from the network and kept anew', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.app.url);
+    await firstStart(page);
+    const pictures = () => goodsSections(page).locator('img');
+    const allLocal = () => pictures().evaluateAll((images) => images.length > 0 && images.every((img) => img.getAttribute('src')!.includes('/_local/')));
+    await expect.poll(allLocal, { timeout: 15_000 }).toBe(true);
+    const keptBefore = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((key) => key.startsWith('filePathCache_')).map((key) => [key, localStorage.getItem(key)])));
+
+    // The kept files go (as when the site's storage is cleared), the store still names them.
+    const removed = await page.evaluate(async () => {
+      const files = await caches.open('vellarix-files');
+      const keys = (await files.keys()).filter((request) => request.url.includes('/_local/_downloads/'));
+      await Promise.all(keys.map((request) => files.delete(request)));
+      return keys.length;
+    });
+    expect(removed).toBeGreaterThan(0);
+    await page.reload();
+    await expect.poll(() => goodsSections(page).count()).toBe(2);
+    // Every picture ends up drawn, and a fresh local copy is kept for each.
+    await expect
+      .poll(() => pictures().evaluateAll((images) => images.length > 0 && images.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)), { timeout: 15_000 })
+      .toBe(true);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (before) => {
+            const files = await caches.open('vellarix-files');
+            const kept = Object.keys(before).map((key) => localStorage.getItem(key)!);
+            const present = await Promise.all(kept.map(async (url) => Boolean(await files.match(url))));
+            return present.every(Boolean);
+          }, keptBefore),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await context.close();
+  });
+
   it('a tile opens its screen: the interaction zone shows the chat page, which runs its own script only', async () => {
     const { page, context } = await openPhone(suite.browser, suite.app.url);
     await firstStart(page);

@@ -33,6 +33,11 @@ describeE2E('the app as a web app in Chromium', () => {
     const track = page.locator('.welcome-slides__track');
     await expect.poll(() => page.locator('.welcome-slide').count()).toBe(4);
     expect(await seriousViolations(page)).toEqual([]);
+    // Before anything was focused by the visitor, the arrow keys turn the slides.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => slide(page)).toBe(1);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => slide(page)).toBe(0);
 
     // A mouse drag to the left turns one slide; a short one springs back.
     const box = (await track.boundingBox())!;
@@ -183,6 +188,46 @@ describeE2E('the app as a web app in Chromium', () => {
     await expect.poll(() => pictures.evaluateAll((images) => images.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await expect.poll(() => page.locator('.shell-toast').textContent()).toBe('网络不给力，请检查网络设置');
     expect(await page.locator('.tabbar').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('takes a keyboard-only visitor from home through the shop and a goods list to a goods detail', async () => {
+    const { page, context } = await openDesktop(suite.browser, suite.app.url);
+    /** Presses Tab until the focus is on an element matching `selector`; fails after `limit` presses. */
+    const tabTo = async (selector: string, limit = 60) => {
+      for (let presses = 0; presses < limit; presses++) {
+        if (await page.evaluate((wanted) => document.activeElement?.matches(wanted) ?? false, selector)) return;
+        await page.keyboard.press('Tab');
+      }
+      throw new Error(`Tab never reached ${selector}`);
+    };
+    await expect.poll(() => page.locator('.welcome-slide').count()).toBe(4);
+    await page.keyboard.press('End');
+    await tabTo('.welcome-enter');
+    await page.keyboard.press('Enter');
+    const home = screen(page, 'home/index');
+    await expect.poll(() => home.locator('.home-goods__item').count()).toBeGreaterThan(0);
+
+    await tabTo('section.win[data-window="home/index"] .home-tile[data-open="shop/search?type=btn"]');
+    await page.keyboard.press('Enter');
+    const shop = screen(page, 'shop/search?type=btn');
+    await expect.poll(() => shop.locator('.category-entry').count()).toBeGreaterThan(0);
+    await tabTo(`section.win[data-window="shop/search?type=btn"] .category-entry[data-category="${DEMO_CATALOG.pagedCategoryId}"]`);
+    await page.keyboard.press('Enter');
+
+    const list = page.locator('section.win[data-window^="shop/goodslist?id="]');
+    await expect.poll(() => list.locator('.goods-entry').count()).toBe(20);
+    await tabTo('section.win[data-window^="shop/goodslist?id="] .goods-entry');
+    // Down the list with Tab: every entry takes the focus in turn.
+    const first = await page.evaluate(() => (document.activeElement as HTMLElement).dataset.goods);
+    await page.keyboard.press('Tab');
+    const second = await page.evaluate(() => (document.activeElement as HTMLElement).dataset.goods);
+    expect(second).toBeDefined();
+    expect(second).not.toBe(first);
+    await page.keyboard.press('Enter');
+    const detail = screen(page, `shop/goodsdetail?id=${second}`);
+    await expect.poll(() => detail.locator('.detail-title').textContent()).toBeTruthy();
+    expect(new URL(page.url()).hash).toBe(`#/shop/goodsdetail?id=${second}`);
     await context.close();
   });
 

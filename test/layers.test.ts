@@ -2,7 +2,7 @@
 // App: platform <- common <- features <- registry, features never import each other. Service:
 // data layer <- helpers <- domain <- routes and admin routes <- operator commands and seeds
 // <- the entry points; no route imports another route; the service takes nothing from the app
-// but the shared endpoint table.
+// but the shared endpoint table and the mobile-number rule.
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -64,7 +64,9 @@ const SERVICE_TOP = ['server/app.ts', 'server/main.ts', 'server/testing.ts', 'se
 
 /** The layer a repository path of the service belongs to. */
 function serviceLayer(path: string): string {
-  if (path.startsWith('app/')) return path === 'app/common/config.ts' ? 'endpoint table' : 'app';
+  if (path === 'app/common/config.ts') return 'endpoint table';
+  if (path === 'app/common/mobile.ts') return 'shared rule';
+  if (path.startsWith('app/')) return 'app';
   if (SERVICE_TOP.includes(path)) return 'top';
   if (path === 'server/datafolder.ts') return 'data folder';
   const folder = path.split('/')[1]!;
@@ -75,9 +77,9 @@ function serviceLayer(path: string): string {
 /** What each service layer may import; `type` is what it may import for names only. */
 const SERVICE_RULES: Record<string, { value: string[]; type?: string[] }> = {
   db: { value: ['db'] },
-  helpers: { value: ['helpers', 'db', 'endpoint table'] },
-  domain: { value: ['domain', 'helpers', 'db'] },
-  routes: { value: ['domain', 'helpers'], type: ['db'] },
+  helpers: { value: ['helpers', 'db', 'endpoint table', 'shared rule'] },
+  domain: { value: ['domain', 'helpers', 'db', 'shared rule'] },
+  routes: { value: ['domain', 'helpers', 'shared rule'], type: ['db'] },
   admin: { value: ['domain', 'helpers'], type: ['db'] },
   seed: { value: ['seed', 'domain', 'helpers', 'db'] },
   operator: { value: ['operator', 'domain', 'helpers', 'db', 'data folder'] },
@@ -144,10 +146,10 @@ describe('layering', () => {
     expect(FEATURES).not.toContain('common');
   });
 
-  it('the service takes nothing from the app but the endpoint table', () => {
+  it('the service takes nothing from the app but the endpoint table and the mobile rule', () => {
     const wrong = sourceFiles(join(root, 'server')).flatMap((file) =>
       imports(file)
-        .filter((target) => target.startsWith('app/') && target !== 'app/common/config.ts')
+        .filter((target) => target.startsWith('app/') && target !== 'app/common/config.ts' && target !== 'app/common/mobile.ts')
         .map((target) => `${relative(root, file)} -> ${target}`),
     );
     expect(wrong).toEqual([]);

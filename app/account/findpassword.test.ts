@@ -28,7 +28,6 @@ describe('the password reset', () => {
     await phone.type('请输入手机号', '13800138000');
     await phone.tap('获取验证码');
     expect(phone.lastRequest('/user/authcode')?.fields).toEqual({ mobile: '13800138000', flag: '4' });
-    await phone.advance(1000);
     expect(phone.find('[data-action=code]')?.textContent).toBe('重新发送(60)');
   });
 

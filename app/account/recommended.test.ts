@@ -18,7 +18,7 @@ describe('the recommend screen', () => {
     expect(phone.text()).toContain('扫描二维码，下载安装app，并注册为会员，在注册会员界面中的输入推荐人手机号：13800138000，推荐人可获得￥20.00元红包。');
     expect(marks()).toEqual(['13800138000', '￥20.00']);
     expect(phone.lastRequest('/account/recommended')).toMatchObject({ method: 'POST', body: '' });
-    expect(phone.find('img.recommend__code')?.getAttribute('src')).toBe('images/account/qrcode.png');
+    expect(phone.find('img.recommend__code')?.getAttribute('src')).toBe('data:image/svg+xml,download-qr');
   });
 
   it.each([

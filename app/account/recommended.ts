@@ -8,6 +8,7 @@ import { text } from '../common/read.ts';
 import { failureText } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { storeKeys } from '../common/store.ts';
+import { settings } from '../settings.ts';
 import './recommended.css';
 
 /** Stands in for the reward while it is asked for, and when the service did not name it. */
@@ -54,7 +55,7 @@ export default defineScreen(({ root, api, nav, store, delegate }) => {
           <span class="header__spacer"></span>
         </header>
         <div class="recommend">
-          <img class="recommend__code" src="images/account/qrcode.png" alt="下载二维码" width="198" height="198" />
+          <img class="recommend__code" src=${settings.downloadQrPicture} alt="下载二维码" width="198" height="198" />
           <p class="recommend__text">
             扫描二维码，下载安装app，并注册为会员，在注册会员界面中的输入推荐人手机号：<em class="recommend__mark">${phone}</em>，推荐人可获得<em
               class="recommend__mark"

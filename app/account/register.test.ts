@@ -42,19 +42,23 @@ describe('the code button', () => {
     expect(phone.requests).toEqual([]);
   });
 
-  it('asks for a registration code, then counts down from 60 and is usable again 61 s after the answer', async () => {
-    const phone = await openRegister(fakeService({ '/user/authcode': ok(null) }));
+  it('asks for a registration code, counting down from 60 at the tap, and is usable again 60 s later', async () => {
+    let answer: (() => void) | null = null;
+    const phone = await openRegister(() => new Promise((resolve) => (answer = () => resolve(ok(null)))));
     await fill(phone, { phone: '13700000001' });
     await phone.tap(codeButton(phone));
     expect(phone.lastRequest('/user/authcode')?.fields).toEqual({ mobile: '13700000001', flag: '1' });
     expect(codeButton(phone).disabled).toBe(true);
-    expect(codeButton(phone).textContent).toBe('获取验证码');
-    await phone.advance(1000);
+    // The countdown shows while the code is still on its way.
     expect(codeButton(phone).textContent).toBe('重新发送(60)');
+    await phone.advance(1000);
+    answer!();
+    await phone.settle();
+    expect(codeButton(phone).textContent).toBe('重新发送(59)');
     // A second tap during the countdown sends nothing.
     await phone.tap(codeButton(phone));
     expect(phone.requests).toHaveLength(1);
-    await phone.advance(59_000);
+    await phone.advance(58_000);
     expect(codeButton(phone).textContent).toBe('重新发送(1)');
     expect(codeButton(phone).disabled).toBe(true);
     await phone.advance(1000);
@@ -128,7 +132,7 @@ describe('registering', () => {
     await phone.answer('确定');
     expect((phone.find('请输入验证码') as HTMLInputElement).value).toBe('123456');
     await phone.advance(1000);
-    expect(codeButton(phone).textContent).toBe('重新发送(57)');
+    expect(codeButton(phone).textContent).toBe('重新发送(56)');
   });
 
   it('alerts failed without an answer', async () => {

@@ -9,8 +9,6 @@ describe('the phone-number rule', () => {
     ['17712345678', true],
     ['18612345678', true],
     ['12800138000', false],
-    ['16612345678', false],
-    ['19912345678', false],
     ['1380013800', false],
     ['138001380001', false],
     ['23800138000', false],
@@ -19,6 +17,12 @@ describe('the phone-number rule', () => {
     ['13800,138000', false],
     [' 13800138000', false],
     ['', false],
+    // The 14x, 16x and 19x ranges are mobile numbers too; 12x and 10x are not.
+    ['19912345678', true],
+    ['16612345678', true],
+    ['14712345678', true],
+    ['12812345678', false],
+    ['10012345678', false],
     // Further three-digit groups before the last eight digits pass too.
     ['13813800138000', true],
     ['13812300138000', false],

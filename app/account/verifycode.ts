@@ -5,13 +5,9 @@ import type { Platform } from '../platform/port.ts';
 import { configManager } from '../common/config.ts';
 import type { ScreenContext } from '../common/screen.ts';
 import type { FieldRecord } from '../common/request.ts';
+import { isMobileNumber as isPhoneNumber } from '../common/mobile.ts';
 
-/** One or more groups of 1, then 3/4/5/7/8, then a digit; then exactly eight digits. */
-const PHONE_RULE = /^(?:1[34578]\d)+\d{8}$/;
-
-export function isPhoneNumber(text: string): boolean {
-  return PHONE_RULE.test(text);
-}
+export { isPhoneNumber };
 
 export interface AccountFields {
   phone: string;
@@ -94,17 +90,25 @@ export function createCodeButton(context: Pick<ScreenContext, 'platform' | 'api'
     if (disabled) return;
     if (!phone) return void fieldAlert(platform, '请输入手机号');
     if (!isPhoneNumber(phone)) return void fieldAlert(platform, '请输入正确的手机号');
+    // The countdown shows from the tap, so the button never sits blank while the code is on its way.
     set({ disabled: true });
+    step();
     const outcome = await api.form(configManager.getVerifyCodeUrl, { mobile: phone, flag });
     if (outcome.kind === 'none') {
-      set({ disabled: false });
+      reset();
       void platform.dialogs.alert('failed');
     } else if (outcome.kind === 'refusal' && outcome.explicit) {
-      set({ disabled: false });
+      reset();
       void platform.dialogs.alert(outcome.desc);
-    } else {
-      timer = platform.timers.setTimeout(step, STEP_MS);
     }
+  }
+
+  /** No code is coming: the button is usable again at once. */
+  function reset(): void {
+    if (timer !== null) platform.timers.clearTimeout(timer);
+    timer = null;
+    wait = COUNTDOWN_FROM;
+    set({ label: CODE_BUTTON_LABEL, disabled: false });
   }
 
   return {

@@ -3,7 +3,7 @@
 import { articleListScreen } from '../common/articlepages.ts';
 
 export default articleListScreen({
-  title: { prefix: 'Vellarix-' },
+  title: { prefix: 'Vellarix-', catalog: 'news' },
   snapshotKey: 'vellarix_article_html',
   emptyText: '没有此类新闻信息',
   detail: 'article/articledetail',

@@ -1,12 +1,9 @@
 // The address form's check, shared by the new-address and edit forms: the rules in their fixed
-// order, the first failing one names the alert; and the mobile-number pattern.
+// order, the first failing one names the alert.
 
-/**
- * One or more groups of three digits ("1", then 3 to 9, then any digit), then eight digits: the
- * usual 11-digit number, each further group three digits longer. The 14x, 16x and 19x ranges
- * handed out today are mobile numbers too.
- */
-export const MOBILE_PATTERN = /^(?:1[3-9]\d)+\d{8}$/;
+import { MOBILE_PATTERN } from './mobile.ts';
+
+export { MOBILE_PATTERN };
 
 export const PLACEHOLDERS = {
   consignee: '请输入收货人姓名',

@@ -27,7 +27,9 @@ afterEach(() => {
 });
 
 /** A phone whose article list answers `pages[page]` (an empty page past them). */
-async function contentPhone(options: { pages?: Record<number, unknown>; list?: (request: ServiceRequest) => unknown; detail?: unknown; store?: Record<string, string> } = {}): Promise<Fixture> {
+async function contentPhone(
+  options: { pages?: Record<number, unknown>; list?: (request: ServiceRequest) => unknown; detail?: unknown; store?: Record<string, string>; routes?: Record<string, unknown> } = {},
+): Promise<Fixture> {
   const doubles = contentDoubles();
   let held: Array<() => void> | null = null;
   const list = (request: ServiceRequest) => {
@@ -38,7 +40,7 @@ async function contentPhone(options: { pages?: Record<number, unknown>; list?: (
   phone = await startPhone({
     store: options.store,
     edges: { widgets: doubles.widgets, files: doubles.files },
-    service: fakeService({ '/article_cat/article_list': list, '/article_cat/article_detail': options.detail ?? fail(404, '文章不存在') }),
+    service: fakeService({ '/article_cat/article_list': list, '/article_cat/article_detail': options.detail ?? fail(404, '文章不存在'), ...options.routes }),
   });
   return {
     phone,
@@ -242,11 +244,21 @@ describe.each(LISTS.filter((c) => !c.key))('$screen without snapshot', (c) => {
   });
 });
 
-it('a news list opened without a category name has an empty header', async () => {
-  const f = await contentPhone({ pages: { 1: summaries(1, 1) } });
-  await f.phone.open('article/articlelist?cat_id=3');
-  expect(f.phone.find('.header__title')?.textContent).toBe('');
-  expect(f.phone.front()!.element.querySelector('.header__title')?.textContent).toBe('');
+describe('a list opened from an address without a category name', () => {
+  const catalog = ok({ article_img: '', article_data: [{ cat_id: 2, cat_name: '政策法规' }, { cat_id: 3, cat_name: '行业动态' }] });
+  it.each([
+    { address: 'article/articlelist?cat_id=3', routes: { '/article_cat/category': catalog }, title: 'Vellarix-行业动态' },
+    { address: 'article/joinlist?cat_id=3', routes: { '/article_cat/join_category': catalog }, title: '加盟会员-行业动态' },
+    // No name to be had: the header stays empty and nothing more is said than about the list itself.
+    { address: 'article/articlelist?cat_id=9', routes: { '/article_cat/category': catalog }, title: '' },
+    { address: 'article/articlelist?cat_id=3', routes: { '/article_cat/category': NETWORK_DOWN }, title: '' },
+  ])('$address shows the header "$title"', async ({ address, routes, title }) => {
+    const f = await contentPhone({ pages: { 1: summaries(1, 1) }, routes });
+    await f.phone.open(address);
+    expect(f.phone.find('.header__title')?.textContent).toBe(title);
+    expect(f.phone.dialog()).toBeNull();
+    expect(titles(f.phone)).toHaveLength(1);
+  });
 });
 
 // ---------------------------------------------------------------- details

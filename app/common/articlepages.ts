@@ -4,7 +4,7 @@
 
 import './articlepages.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { createArticleClient, readDetail, readSummaries, type ArticleDetail, type ArticleSummary } from './articles.ts';
+import { createArticleClient, readDetail, readSummaries, type ArticleDetail, type ArticleSummary, type CatalogKind } from './articles.ts';
 import { cacheAreaPictures, clsFileCache, pictureSource, PLACEHOLDER } from './filecache.ts';
 import { recordLoader } from './loadstate.ts';
 import { createPagedList, type PageSource, type PaintStyle } from './pagedlist.ts';
@@ -16,8 +16,11 @@ export const SNAPSHOT_DELAY_MS = 1000;
 export interface ArticleListRules {
   /** The category; absent: the address's `cat_id`. */
   catId?: number;
-  /** A fixed header text, or a prefix put before the address's `cat_name` (no name: empty header). */
-  title: { fixed: string } | { prefix: string };
+  /**
+   * A fixed header text, or a prefix put before the address's `cat_name`; without a name there,
+   * the name of the category in `catalog`, once it is known (until then the header is empty).
+   */
+  title: { fixed: string } | { prefix: string; catalog: CatalogKind };
   /** Snapshot key prefix, followed directly by the category id; absent: no snapshot. */
   snapshotKey?: string;
   emptyText: string;
@@ -70,6 +73,14 @@ export function articleListScreen(rules: ArticleListRules) {
     function start(): void {
       snapshot?.restore();
       void load();
+      if (!('fixed' in rules.title) && catName === null && catId) void titleFromCatalog(rules.title);
+    }
+
+    /** A shared address may carry only the category id: the header takes the name from the catalog. */
+    async function titleFromCatalog({ prefix, catalog }: { prefix: string; catalog: CatalogKind }): Promise<void> {
+      const name = await articles.categoryName(catalog, catId);
+      const header = root.querySelector('.header__title');
+      if (name && header) header.textContent = `${prefix}${name}`;
     }
 
     // ------------------------------------------------------------ loader

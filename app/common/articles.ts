@@ -71,6 +71,8 @@ export interface ArticleClient {
   requestDetail(articleId: string): Promise<Outcome>;
   /** A detail answer that gave nothing to draw, handled as `listFailed` handles a list's. */
   detailFailed(outcome: Outcome): { message: string; alerted: boolean };
+  /** The name of a catalog's category, asked quietly (no alert, no log line); null when unknown. */
+  categoryName(kind: CatalogKind, catId: string): Promise<string | null>;
 }
 
 /** A catalog's `data`; null without a category list (an empty list is a catalog without categories). */
@@ -130,9 +132,20 @@ export function createArticleClient(context: { api: Api; platform: Pick<Platform
     return { message: failureText(outcome), alerted: false };
   }
 
-  async function catalog(kind: CatalogKind): Promise<CatalogAnswer | { refused: string } | null> {
+  function catalogRequest(kind: CatalogKind) {
     const url = kind === 'news' ? configManager.articleCategoryUrl : serviceUrl(JOIN_CATEGORY_PATH);
-    const outcome = await api.form(url, { session: SESSION });
+    return api.form(url, { session: SESSION });
+  }
+
+  async function categoryName(kind: CatalogKind, catId: string): Promise<string | null> {
+    const outcome = await catalogRequest(kind);
+    if (outcome.kind === 'none') return null;
+    const category = readCatalog(outcome.answer.data)?.article_data.find((item) => item.cat_id === catId);
+    return category?.cat_name || null;
+  }
+
+  async function catalog(kind: CatalogKind): Promise<CatalogAnswer | { refused: string } | null> {
+    const outcome = await catalogRequest(kind);
     if (outcome.kind === 'none') return noAnswer();
     const answer = readCatalog(outcome.answer.data);
     if (answer) return answer;
@@ -153,5 +166,5 @@ export function createArticleClient(context: { api: Api; platform: Pick<Platform
 
   const detailFailed = (outcome: Outcome) => failed(outcome, 'detail');
 
-  return { catalog, requestList, listFailed, requestDetail, detailFailed };
+  return { catalog, categoryName, requestList, listFailed, requestDetail, detailFailed };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DownloadResult, Platform } from '../platform/port.ts';
 import { MemoryStore } from '../../test/phone.ts';
-import { cacheAreaPictures, clsFileCache, hashCode, pictureSource, PLACEHOLDER } from './filecache.ts';
+import { cacheAreaPictures, clsFileCache, hashCode, pictureSource, PLACEHOLDER, recoverLostCopies } from './filecache.ts';
 
 describe('hashCode', () => {
   it.each([
@@ -126,6 +126,33 @@ describe('the image file cache', () => {
     finish[0]!({ status: 200, localUrl: '/local/a' });
     await flush();
     expect(cache.getLocalFileCache(NET)).toBe('/local/a');
+  });
+
+  it('a kept copy that fails to load shows the network address and is downloaded again; others are left alone', async () => {
+    const store = new MemoryStore();
+    store.set(`filePathCache_${hashCode(NET)}`, LOCAL);
+    const { platform, downloads } = fakePlatform(store, async () => ({ status: 200, localUrl: '/local/fresh.svg' }));
+    const area = document.createElement('div');
+    const listen = (target: EventTarget, type: string, handler: (event: Event) => void, options?: AddEventListenerOptions) => target.addEventListener(type, handler, options);
+    recoverLostCopies(platform, area, listen);
+    const kept = picture(LOCAL, NET);
+    const placeholder = picture(PLACEHOLDER, NET);
+    area.append(kept, placeholder);
+
+    // While it loads nothing changes; a placeholder that fails is none of this.
+    expect(kept.getAttribute('src')).toBe(LOCAL);
+    placeholder.dispatchEvent(new Event('error'));
+    expect(downloads).toEqual([]);
+
+    kept.dispatchEvent(new Event('error'));
+    expect(kept.getAttribute('src')).toBe(NET);
+    await flush();
+    expect(downloads).toEqual([NET]);
+    expect(store.get(`filePathCache_${hashCode(NET)}`)).toBe('/local/fresh.svg');
+    // The network address failing as well starts no further download.
+    kept.dispatchEvent(new Event('error'));
+    await flush();
+    expect(downloads).toEqual([NET]);
   });
 
   it('never caches an address without http:// (https, relative paths)', async () => {

@@ -101,3 +101,29 @@ export function showLocalCopies(cache: FileCache, root: ParentNode): void {
     if (local && local !== img.getAttribute('src')) img.setAttribute('src', local);
   }
 }
+
+/**
+ * A kept copy is trusted unverified, so it may have gone (cleared site data, say). When a marked
+ * picture under `root` fails to load its local copy, it shows the network address instead and
+ * the picture is downloaded again, so the next rendering has a local copy once more. A picture
+ * that is still loading, or that fails on its network address, is left alone.
+ */
+export function recoverLostCopies(platform: Pick<Platform, 'store' | 'files' | 'log'>, root: HTMLElement, listen: (target: EventTarget, type: string, handler: (event: Event) => void, options?: AddEventListenerOptions) => void): void {
+  const cache = clsFileCache(platform);
+  // Load errors do not bubble: they are caught on their way down.
+  listen(
+    root,
+    'error',
+    (event) => {
+      const img = event.target;
+      if (!(img instanceof HTMLImageElement)) return;
+      const netPath = img.getAttribute('data-lazyload') ?? '';
+      const shown = img.getAttribute('src') ?? '';
+      if (!isCacheable(netPath) || shown === netPath || cache.getLocalFileCache(netPath) !== shown) return;
+      platform.log.debug(`kept picture gone, loading it again: ${netPath}`);
+      img.setAttribute('src', netPath);
+      cache.Filedownload(netPath, () => {});
+    },
+    { capture: true },
+  );
+}

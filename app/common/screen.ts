@@ -3,6 +3,7 @@
 
 import type { AppWindow, EntryOperation, KeyValueStore, Platform, ScreenMount } from '../platform/port.ts';
 import { createNav, commonStartup, type Nav } from './nav.ts';
+import { recoverLostCopies } from './filecache.ts';
 import { createApi, type Api } from './request.ts';
 
 export interface ScreenContext {
@@ -58,6 +59,7 @@ export function defineScreen(factory: (context: ScreenContext) => Screen, option
       listen,
       onDispose,
     };
+    recoverLostCopies(platform, root, listen);
     const screen = factory(context);
     commonStartup(platform, root);
     if (options.startAtLoad !== false) screen.start?.();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fail, fakeService, NETWORK_DOWN, ok, startPhone, type Phone, type ServiceHandler } from '../../test/phone.ts';
+import { hashOf } from '../platform/browser/address.ts';
 
 let phone: Phone;
 afterEach(() => phone?.dispose());
@@ -27,10 +28,15 @@ describe('hot words', () => {
     expect(hotWords()).toEqual(['监控', '摄像头', '对讲机']);
   });
 
-  it('opens the goods list with the word encoded', async () => {
+  it('opens the goods list a hot word names under the address the typed word gives', async () => {
     await openSearch();
     await phone.tap('摄像头');
-    expect(phone.front()?.id).toBe(`shop/goodslist?tag=${encodeURIComponent('摄像头')}`);
+    expect(phone.front()?.id).toBe('shop/goodslist?tag=摄像头');
+    await phone.back();
+    await phone.type('请输入搜索关键字', '摄像头');
+    await phone.tap('搜 索');
+    expect(phone.front()?.id).toBe('shop/goodslist?tag=摄像头');
+    expect(hashOf(phone.front()!.id)).toBe(`#/shop/goodslist?tag=${encodeURIComponent('摄像头')}`);
   });
 
   it.each([

@@ -83,7 +83,8 @@ export default defineScreen(({ root, platform, api, nav, store, delegate, listen
       case 'loading':
         return html`<li class="search-note">数据读取中...</li>`;
       case 'words':
-        return hot.words.map((word) => entry(encodeURIComponent(word), word));
+        // Encoded as a typed keyword is, so both open the same window under the same address.
+        return hot.words.map((word) => entry(keywordInAddress(word), word));
       case 'none':
         return html`<li class="search-note">尚无热门搜索关键词！</li>`;
       case 'failed':

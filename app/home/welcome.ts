@@ -218,7 +218,14 @@ export default defineScreen(({ platform, root, store, api, window, listen, deleg
     const track = root.querySelector<HTMLElement>('[data-track]');
     if (!track) return;
     listen(track, 'scroll', () => markDot(track), { passive: true });
-    listen(track, 'keydown', (event) => slideKey(track, event as KeyboardEvent));
+    // The slides take the keys whether they, another part of this screen or nothing has the focus
+    // (a desktop visitor need not press Tab first); a dialog or text field above keeps its keys.
+    const page = root.ownerDocument;
+    listen(page, 'keydown', (event) => {
+      const active = page.activeElement;
+      const ours = !active || active === page.body || (root.contains(active) && !active.matches('input, textarea, select'));
+      if (ours && !event.defaultPrevented && root.isConnected) slideKey(track, event as KeyboardEvent);
+    });
     followMouse(track);
   }
 

@@ -83,6 +83,11 @@ describe('the job board', () => {
     expect(titles.slice(20)).toEqual(['1.公司21', '2.公司22']);
     expect(f.phone.front()!.element.querySelectorAll('.pl-end')).toHaveLength(1);
     expect(listRequests(f.phone, '/job/recruit_list').map((fields) => fields.page)).toEqual(['1', '2', '3', '3']);
+    // Tapping the tab that is already active loads page 1 afresh and brings the pull-up area back.
+    await f.phone.tap('招聘信息');
+    expect(listRequests(f.phone, '/job/recruit_list').map((fields) => fields.page)).toEqual(['1', '2', '3', '3', '1']);
+    expect(f.phone.front()!.element.querySelectorAll('.pl-end')).toHaveLength(0);
+    expect(entries(f.phone)).toHaveLength(20);
   });
 
   it('shows job seekers on the second tab and drops an answer that arrives after the switch', async () => {

@@ -156,9 +156,8 @@ export default defineScreen((context) => {
 
   delegate('click', '[data-action="back"]', () => nav.back());
   delegate('click', '[data-tab]', (button) => {
-    const next = button.dataset.tab as ListType;
-    if (next === type) return;
-    type = next;
+    // The active tab too: its tap is a first load of page 1, which also brings back the pull-up area.
+    type = button.dataset.tab as ListType;
     paintTabs();
     void load();
   });

@@ -168,6 +168,10 @@ describe('address forms', () => {
     expect(picker.openings[0]!.selected).toEqual(['33', '3301', '330106']);
     await phone.type('请输入收货人姓名', '赵六');
     await phone.tap('提交');
+    const fieldOrder = (path: string) => phone.lastRequest(path)!.body.split('&').map((pair) => decodeURIComponent(pair.split('=')[0]!));
+    expect(fieldOrder('/member/addressedit')).toEqual([
+      'action', 'province', 'city', 'district', 'address_id', 'consignee', 'mobile', 'zipcode', 'address', 'session[uid]', 'session[sid]',
+    ]);
     expect(phone.lastRequest('/member/addressedit')!.fields).toEqual({
       action: 'edit', province: '33', city: '3301', district: '330106', address_id: '9', consignee: '赵六', mobile: '13712345678', zipcode: '310000', address: '文三路', session: SESSION,
     });

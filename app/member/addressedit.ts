@@ -45,8 +45,7 @@ export default defineScreen((context) => {
     const waiting = dialogs.showWaiting('  提交中...  ');
     const outcome = await api.form(configManager.addresseditUrl, {
       action: 'edit',
-      address_id: addressId,
-      ...addressFields(values),
+      ...regionThenAddressId(addressFields(values), addressId),
       session: SESSION,
     });
     waiting.close();
@@ -65,3 +64,8 @@ export default defineScreen((context) => {
 
   return { start: () => void start() };
 });
+
+/** The save's field order: the region ids, then the address id, then the texts. */
+function regionThenAddressId({ province, city, district, ...texts }: ReturnType<typeof addressFields>, addressId: string) {
+  return { province, city, district, address_id: addressId, ...texts };
+}

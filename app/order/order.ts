@@ -93,7 +93,7 @@ export default defineScreen((context) => {
       <p class="order-entry__head"><span class="order-entry__sn">订单号:${order.order_sn}</span><span class="order-entry__time">时间:${order.order_time}</span></p>
       ${order.goods_list.map(
         (line) => html`<div class="order-goods">
-          <img class="order-goods__img" src=${line.small} alt="" loading="lazy" data-goods=${line.goods_id} />
+          <img class="order-goods__img" src=${line.small} alt=${line.name} loading="lazy" data-goods=${line.goods_id} tabindex="0" />
           <div class="order-goods__info">
             <p class="order-goods__name">${line.name}</p>
             <p class="order-goods__price"><span class="price">${line.formated_shop_price}</span><span class="order-goods__number">×${line.goods_number}</span></p>

@@ -218,16 +218,21 @@ describe('placing the order', () => {
 });
 
 describe('setAddress', () => {
+  const OTHER = { id: 4, consignee: '李娜', mobile: '13900139000', province_name: '浙江省', city_name: '杭州市', district_name: '西湖区', address: '文三路1号', zipcode: '310000' };
   it.each([
-    { case: 'a chosen address', marker: [], toast: '请选择收货地址' },
-    { case: 'a quiet re-selection', marker: ['address'], toast: null },
-  ])('refused for $case: back to the address link', async ({ marker, toast }) => {
-    const { phone } = await flowPhone({ '/address/setDefault': fail(1, '配送地址不存在') });
+    { case: 'a chosen address', marker: [], then: { consignee: OTHER }, toast: '请选择收货地址', checks: 1, shows: '点击选择配送地址' },
+    // A quiet re-selection of a deleted address: the order check shows the default that took its place, or none.
+    { case: 'a quiet re-selection, another address left', marker: ['address'], then: { consignee: OTHER }, toast: null, checks: 2, shows: '李娜' },
+    { case: 'a quiet re-selection, none left', marker: ['address'], then: { consignee: false }, toast: null, checks: 2, shows: '点击选择配送地址' },
+  ])('refused for $case', async ({ marker, then, toast, checks, shows }) => {
+    let checked = 0;
+    const { phone } = await flowPhone({ '/address/setDefault': fail(1, '配送地址不存在'), '/flow/checkOrder': () => (checked++ ? checkAnswer(then) : checkAnswer()) });
     phone.shell.windows.call(FLOW, 'setAddress', [9, ...marker]);
     await phone.settle();
     expect(phone.lastRequest('/address/setDefault')!.fields).toEqual({ session: { uid: MEMBER.uid, sid: MEMBER.sid }, address_id: '9' });
     expect(phone.toast()).toBe(toast);
-    expect(phone.text()).toContain('点击选择配送地址');
+    expect(checked).toBe(checks);
+    expect(phone.find('.flow-address')!.textContent).toContain(shows);
   });
 
   it('accepted: the order check runs again', async () => {

@@ -221,7 +221,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
         (line) => html`<li class="flow-line">
           <img class="flow-line__img" src=${line.goods_thumb} alt=${line.goods_name} data-goods=${line.goods_id} />
           <div class="flow-line__body">
-            <p class="flow-line__name" data-goods=${line.goods_id}>${line.goods_name}</p>
+            <p class="flow-line__name" data-goods=${line.goods_id} tabindex="0">${line.goods_name}</p>
             <p class="flow-line__price">商城价：<span class="price">${line.formated_goods_price}</span></p>
             ${line.market_price_org > 0 ? html`<p class="flow-line__market">市场价：<span class="market-price">${line.formated_market_price}</span></p>` : nothing}
           </div>
@@ -364,8 +364,14 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
       await LoadGoods();
       return;
     }
-    if (marker !== 'address') dialogs.toast('请选择收货地址');
     paintAddress(null);
+    if (marker !== 'address') {
+      dialogs.toast('请选择收货地址');
+      return;
+    }
+    // A quiet re-selection refused: the address is gone (deleted in the list). The service has
+    // made another one the default, if any is left, and the order check offers it.
+    await LoadGoods();
   }
 
   // ------------------------------------------------------------ placing the order

@@ -274,7 +274,7 @@ export function goodsListScreen(mode: GoodsListMode) {
       // ---------------------------------------------------------- renderers
 
       function entry(goods: GoodsRecord) {
-        return html`<li class="goods-entry" data-goods=${goods.goods_id}>
+        return html`<li class="goods-entry" data-goods=${goods.goods_id} tabindex="0">
           <img class="goods-entry__img" src=${pictureSource(cache, goods.picture)} data-lazyload=${goods.picture} alt="" />
           <div class="goods-entry__body">
             <p class="goods-entry__name">${goods.name}</p>

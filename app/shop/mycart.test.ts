@@ -76,9 +76,21 @@ describe('quantity', () => {
     { case: '"-" at 1 sends nothing', quantity: 1, act: (p: Phone) => p.tap('[data-action="minus"]'), sent: [] as number[], shown: '1', toast: null },
     { case: '"-" sends one less', quantity: 3, act: (p: Phone) => p.tap('[data-action="minus"]'), sent: [2], shown: '2', toast: null },
     { case: '"+" sends one more', quantity: 3, act: (p: Phone) => p.tap('[data-action="plus"]'), sent: [4], shown: '4', toast: null },
-    { case: 'typing 0 is refused', quantity: 3, act: (p: Phone) => p.type('.qty-field', '0'), sent: [], shown: '1', toast: '请输入正确个数' },
-    { case: 'a cleared field is refused', quantity: 3, act: (p: Phone) => p.type('.qty-field', ''), sent: [], shown: '1', toast: '请输入正确个数' },
-    { case: 'a leading zero is refused', quantity: 3, act: (p: Phone) => p.type('.qty-field', '05'), sent: [], shown: '1', toast: '请输入正确个数' },
+    // A refused typing shows the quantity the line holds, the one "小计：" counts.
+    { case: 'typing 0 is refused', quantity: 3, act: (p: Phone) => p.type('.qty-field', '0'), sent: [], shown: '3', toast: '请输入正确个数' },
+    { case: 'a cleared field is refused', quantity: 3, act: (p: Phone) => p.type('.qty-field', ''), sent: [], shown: '3', toast: '请输入正确个数' },
+    { case: 'a leading zero is refused', quantity: 3, act: (p: Phone) => p.type('.qty-field', '05'), sent: [], shown: '3', toast: '请输入正确个数' },
+    {
+      case: 'a refused typing after a taken change shows the taken quantity',
+      quantity: 3,
+      act: async (p: Phone) => {
+        await p.tap('[data-action="plus"]');
+        await p.type('.qty-field', 'x');
+      },
+      sent: [4],
+      shown: '4',
+      toast: '请输入正确个数',
+    },
     { case: 'a typed quantity is sent', quantity: 3, act: (p: Phone) => p.type('.qty-field', '12'), sent: [12], shown: '12', toast: null },
   ])('$case', async ({ quantity, act, sent, shown, toast }) => {
     const { phone } = await cartPhone({
@@ -121,12 +133,16 @@ describe('quantity', () => {
   });
 
   it.each([
-    { case: 'a refusal', answer: fail(1, '库存不足'), toast: '修改数量失败!' },
+    { case: 'a refusal with a reason', answer: fail(1, '库存不足，该商品只剩202件'), toast: '库存不足，该商品只剩202件' },
+    { case: 'a refusal without one', answer: fail(1, ''), toast: '修改数量失败!' },
     { case: 'a transport failure', answer: NETWORK_DOWN, toast: '网络异常，操作失败' },
-  ])('$case keeps the field as shown', async ({ answer, toast }) => {
+  ])('$case shows the quantity the line holds', async ({ answer, toast }) => {
     const { phone } = await cartPhone({ '/cart/list': ok({ goods_list: [line(5, 2)], total: totals('￥20.00') }), '/cart/update': answer });
     await phone.tap('[data-action="plus"]');
     expect(phone.toast()).toBe(toast);
+    expect(fields(phone)).toEqual(['2']);
+    await phone.type('.qty-field', '9999');
+    expect(requestsTo(phone, '/cart/update').map((request) => request.fields.new_number)).toEqual(['3', '9999']);
     expect(fields(phone)).toEqual(['2']);
     expect(shownTotals(phone)[1]).toBe('￥20.00');
   });

@@ -169,7 +169,7 @@ export default defineScreen(
       render(nothing, lineList);
       render(
         html`${lines.map(
-          (line) => html`<li class="cart-line" data-rec=${line.rec_id}>
+          (line) => html`<li class="cart-line" data-rec=${line.rec_id} data-held=${line.goods_number}>
             <input type="checkbox" class="cart-check" .value=${line.rec_id} .checked=${live(true)} aria-label=${`选择 ${line.goods_name}`} />
             <img class="cart-line__img" src=${line.img || PLACEHOLDER} alt="" />
             <div class="cart-line__body">
@@ -232,18 +232,28 @@ export default defineScreen(
       const outcome = await api.form(configManager.cartUpdateUrl, { session: SESSION, rec_id: recId, new_number: quantity });
       if (lineRequests.get(recId) !== pending) return;
       lineRequests.delete(recId);
+      const line = lineOf(recId);
+      const field = line?.querySelector<HTMLInputElement>('.qty-field');
+      // Not taken: the field goes back to what the line holds, the quantity the totals count.
       if (outcome.kind === 'none') {
+        if (field) field.value = heldQuantity(line!);
         dialogs.toast(ErrorList.NetworkError);
         return;
       }
       if (outcome.kind === 'refusal' && outcome.explicit) {
-        dialogs.toast('修改数量失败!');
+        if (field) field.value = heldQuantity(line!);
+        dialogs.toast(outcome.desc || '修改数量失败!');
         return;
       }
-      const field = lineOf(recId)?.querySelector<HTMLInputElement>('.qty-field');
+      if (line) line.dataset.held = String(quantity);
       if (field) field.value = String(quantity);
       totalsFrom(sequence, outcome.kind === 'success' ? outcome.data : outcome.answer.data);
       if (pending.target !== null && pending.target !== quantity) void sendQuantity(recId, pending.target);
+    }
+
+    /** The quantity the service holds for the line: the listed one, or the last change it took. */
+    function heldQuantity(line: HTMLElement): string {
+      return line.dataset.held ?? '1';
     }
 
     delegate('click', '[data-action="minus"], [data-action="plus"]', (button) => {
@@ -262,10 +272,12 @@ export default defineScreen(
 
     delegate('change', '.qty-field', (field) => {
       const input = field as HTMLInputElement;
-      const recId = input.closest<HTMLElement>('.cart-line')?.dataset.rec ?? '';
+      const line = input.closest<HTMLElement>('.cart-line');
+      const recId = line?.dataset.rec ?? '';
       if (!isQuantity(input.value)) {
         dialogs.toast(QUANTITY_ERROR);
-        input.value = '1';
+        // Nothing is sent, so the field shows the quantity the line still holds.
+        input.value = line ? heldQuantity(line) : '1';
         input.focus();
         return;
       }

@@ -81,7 +81,7 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, onDisp
   // ------------------------------------------------------------ renderers
 
   function entry(category: CategoryEntry) {
-    return html`<li class="category-entry" data-category=${category.id} data-name=${category.name}>
+    return html`<li class="category-entry" data-category=${category.id} data-name=${category.name} tabindex="0">
       <img class="category-entry__img" src=${pictureSource(cache, category.file_url)} data-lazyload=${category.file_url} alt="" />
       <div class="category-entry__body">
         <p class="category-entry__name">${category.name}</p>

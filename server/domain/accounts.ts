@@ -7,6 +7,7 @@ import { claimSignin, recordSms, releaseSignin, signinFailed, signinSucceeded, t
 import { findMemberByName, memberRecord, type MemberRecord, type MemberRow } from './members.ts';
 import { createSession, endMemberSessions } from './sessions.ts';
 import { isOwnUpload } from './uploads.ts';
+import { isMobileNumber } from '../../app/common/mobile.ts';
 
 // Sign-in, verification codes, registration, password reset and the member's profile.
 
@@ -23,8 +24,6 @@ export const ACCOUNT_ERRORS = {
   busy: 1008,
 } as const;
 
-/** The service accepts ordinary 11-digit mobile numbers only. */
-const MOBILE = /^1[34578]\d{9}$/;
 const FLAGS = { register: '1', reset: '4' } as const;
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const CODE_INTERVAL_MS = 60 * 1000;
@@ -151,7 +150,7 @@ export async function signIn(db: Db, name: string, password: string, client: str
 
 /** Issues a registration (`flag` 1) or reset (4) code for the mobile, within the limits, and delivers it. */
 export async function sendCode(db: Db, mobile: string, flag: string, client: string): Promise<RefusalAnswer | undefined> {
-  if (!MOBILE.test(mobile)) return refusal(ACCOUNT_ERRORS.badField, '请输入正确的手机号');
+  if (!isMobileNumber(mobile)) return refusal(ACCOUNT_ERRORS.badField, '请输入正确的手机号');
   if (flag !== FLAGS.register && flag !== FLAGS.reset) return refusal(ACCOUNT_ERRORS.badField, '验证码类型错误');
   const registered = (await findMemberByName(db, mobile)) !== undefined;
   if (flag === FLAGS.register && registered) return refusal(ACCOUNT_ERRORS.registered, '该手机号已注册');
@@ -198,11 +197,11 @@ export interface Registration {
 
 /** Registers a member whose mobile the code proves. */
 export async function register(db: Db, { name, password, code, referrer }: Registration): Promise<RefusalAnswer | undefined> {
-  if (!MOBILE.test(name)) return refusal(ACCOUNT_ERRORS.badField, '请输入正确的手机号');
+  if (!isMobileNumber(name)) return refusal(ACCOUNT_ERRORS.badField, '请输入正确的手机号');
   if (!code) return refusal(ACCOUNT_ERRORS.badField, '请输入验证码');
   const weak = passwordProblem(password);
   if (weak) return refusal(ACCOUNT_ERRORS.badField, weak);
-  if (referrer && !MOBILE.test(referrer)) return refusal(ACCOUNT_ERRORS.badField, '请输入正确推荐人手机号码');
+  if (referrer && !isMobileNumber(referrer)) return refusal(ACCOUNT_ERRORS.badField, '请输入正确推荐人手机号码');
   if (referrer === name) return refusal(ACCOUNT_ERRORS.badField, '注册手机号不能和推荐人手机号相同');
   if (await findMemberByName(db, name)) return refusal(ACCOUNT_ERRORS.registered, '该手机号已注册');
 
@@ -239,7 +238,7 @@ export async function register(db: Db, { name, password, code, referrer }: Regis
 
 /** Sets a new password for the member whose mobile the code proves, and ends their sessions. */
 export async function resetPassword(db: Db, name: string, password: string, code: string): Promise<RefusalAnswer | undefined> {
-  if (!MOBILE.test(name)) return refusal(ACCOUNT_ERRORS.badField, '请输入正确的手机号');
+  if (!isMobileNumber(name)) return refusal(ACCOUNT_ERRORS.badField, '请输入正确的手机号');
   if (!code) return refusal(ACCOUNT_ERRORS.badField, '请输入验证码');
   const weak = passwordProblem(password);
   if (weak) return refusal(ACCOUNT_ERRORS.badField, weak);

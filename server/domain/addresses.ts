@@ -5,10 +5,9 @@ import type { RegionRow } from '../db/tables/buy.ts';
 import type { Fields } from '../envelope.ts';
 import { idOf, textField } from '../fields.ts';
 import { inTransaction, Refusal, refusal, type RefusalAnswer } from '../refusal.ts';
+import { MOBILE_PATTERN } from '../../app/common/mobile.ts';
 
 export const ADDRESS_REFUSED = 1;
-/** Every further group of three digits lengthens the number, as the app's own check allows. */
-export const MOBILE_PATTERN = /^(?:1[3-9]\d)+\d{8}$/;
 const MAX_ADDRESSES = 20;
 const LIMITS = { consignee: 30, mobile: 20, zipcode: 10, address: 120 } as const;
 
@@ -164,10 +163,24 @@ export async function changeAddress(db: Db, memberId: number, addressId: number,
   return Number(changed.numUpdatedRows) === 1 ? undefined : refusal(ADDRESS_REFUSED, '配送地址不存在');
 }
 
+/** Deletes one of the member's addresses; when it was the default, the newest one left takes its place. */
 export async function removeAddress(db: Db, memberId: number, addressId: number | undefined): Promise<RefusalAnswer | undefined> {
   if (addressId === undefined) return refusal(ADDRESS_REFUSED, '配送地址不存在');
-  const removed = await db.deleteFrom('addresses').where('id', '=', addressId).where('member_id', '=', memberId).executeTakeFirst();
-  return Number(removed.numDeletedRows) === 1 ? undefined : refusal(ADDRESS_REFUSED, '配送地址不存在');
+  return inTransaction(db, async (trx) => {
+    const removed = await trx.deleteFrom('addresses').where('id', '=', addressId).where('member_id', '=', memberId).returning('is_default').executeTakeFirst();
+    if (!removed) throw new Refusal(ADDRESS_REFUSED, '配送地址不存在');
+    if (removed.is_default !== 1) return undefined;
+    const newest = await trx
+      .selectFrom('addresses')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (newest) await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', newest.id).execute();
+    return undefined;
+  });
 }
 
 /** Makes one of the member's addresses the default, and only that one. */

@@ -53,6 +53,7 @@ describe('/user/signin', () => {
 describe('/user/authcode', () => {
   it.each([
     ['a malformed number', { mobile: '1380013800', flag: '1' }, '请输入正确的手机号'],
+    ['a 12x number', { mobile: '12800138000', flag: '1' }, '请输入正确的手机号'],
     ['an unknown flag', { mobile: '13900000001', flag: '2' }, '验证码类型错误'],
     ['registration of a registered number', { mobile: '13800138000', flag: '1' }, '该手机号已注册'],
     ['a reset for an unknown number', { mobile: '13900000001', flag: '4' }, '该手机号未注册'],
@@ -101,18 +102,18 @@ describe('/user/signup', () => {
     return codes[codes.length - 1]!;
   }
 
-  it('registers with the issued code, records the referrer and lets the new member log in', async () => {
+  it('registers a 19x number with the issued code, records the referrer and lets the new member log in', async () => {
     const app = await testServer();
     const codes = captureCodes();
-    const code = await codeFor(app, '13700000001', codes);
-    const answer = await post(app, '/user/signup', { name: '13700000001', password: 'secret99', verifycode: code, recommended_phone: '13800138000' });
+    const code = await codeFor(app, '19900000001', codes);
+    const answer = await post(app, '/user/signup', { name: '19900000001', password: 'secret99', verifycode: code, recommended_phone: '13800138000' });
     expect(answer.status.succeed).toBe(1);
-    const row = await app.db.selectFrom('members').select(['password_hash', 'recommended_phone']).where('name', '=', '13700000001').executeTakeFirstOrThrow();
+    const row = await app.db.selectFrom('members').select(['password_hash', 'recommended_phone']).where('name', '=', '19900000001').executeTakeFirstOrThrow();
     expect(row.recommended_phone).toBe('13800138000');
     expect(row.password_hash).toMatch(/^scrypt\$/);
-    expect((await post(app, '/user/signin', { name: '13700000001', password: 'secret99' })).status.succeed).toBe(1);
+    expect((await post(app, '/user/signin', { name: '19900000001', password: 'secret99' })).status.succeed).toBe(1);
     // The code is used up.
-    const again = await post(app, '/user/signup', { name: '13700000001', password: 'secret99', verifycode: code, recommended_phone: '' });
+    const again = await post(app, '/user/signup', { name: '19900000001', password: 'secret99', verifycode: code, recommended_phone: '' });
     expect(again.status).toMatchObject({ succeed: 0, error_desc: '该手机号已注册' });
   });
 

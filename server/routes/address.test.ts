@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { testServer } from '../testing.ts';
-import { MOBILE_PATTERN, regionTree } from '../domain/addresses.ts';
-import { demoSession, form, otherSession, type App } from '../buy.testing.ts';
+import { regionTree } from '../domain/addresses.ts';
+import { demoSession, fillCart, form, goodsIds, json, otherSession, type App } from '../buy.testing.ts';
 
 async function regionIds(app: App) {
   const tree = (await app.inject({ url: '/api/member/regionnew' })).json().data;
@@ -59,7 +59,7 @@ describe('address book', () => {
     const loaded = await form(app, '/member/addressedit', { action: 'get', address_id: added.address_id, consignee: '', mobile: '', zipcode: '', address: '', session });
     expect(loaded.data).toEqual([expect.objectContaining({ province: ids.province, city: ids.city, district: ids.district, provincename: '浙江省', cityname: '杭州市', districtname: '西湖区', mobile: '13712345678' })]);
 
-    const edit = { action: 'edit', province: ids.province, city: ids.city, district: ids.district, address_id: added.address_id, ...FIELDS, consignee: '赵六', session };
+    const edit = { action: 'edit', province: ids.province, city: ids.city, district: ids.district, address_id: added.address_id, ...FIELDS, consignee: '赵六', mobile: '19912345678', session };
     expect((await form(app, '/member/addressedit', edit)).data).toBe(true);
     expect((await form(app, '/address/setDefault', { session, address_id: added.address_id })).status).toEqual({ succeed: 1 });
     const defaults = (await form(app, '/member/addresslist', { session })).data.filter((row: { is_default: number }) => row.is_default === 1);
@@ -83,6 +83,36 @@ describe('address book', () => {
     expect(answer.status.succeed).toBe(0);
   });
 
+  it('deleting the default makes the newest address left the default, which the order check then offers', async () => {
+    const app = await testServer();
+    const session = await otherSession(app);
+    const ids = await regionIds(app);
+    for (const consignee of ['甲', '乙', '丙']) {
+      await form(app, '/member/addressadd', { province: ids.province, city: ids.city, district: ids.district, ...FIELDS, consignee, session });
+    }
+    const book = async () => (await form(app, '/member/addresslist', { session })).data as Array<{ address_id: number; consignee: string; is_default: number }>;
+    const defaultOf = async () => (await book()).filter((row) => row.is_default === 1).map((row) => row.consignee);
+    const idOf = async (consignee: string) => (await book()).find((row) => row.consignee === consignee)!.address_id;
+    expect(await defaultOf()).toEqual(['甲']);
+    await form(app, '/address/setDefault', { session, address_id: await idOf('乙') });
+
+    const [goodsId] = await goodsIds(app, 1);
+    const recIds = await fillCart(app, session, [{ goods_id: goodsId!, number: 1 }]);
+    const offered = async () => (await json(app, '/flow/checkOrder', { rec_ids: recIds.join(','), session })).data.consignee;
+
+    // The default goes: the newest one left (丙) takes its place.
+    expect((await form(app, '/member/addressdel', { address_id: await idOf('乙'), session })).data).toBe(true);
+    expect(await defaultOf()).toEqual(['丙']);
+    expect(await offered()).toMatchObject({ consignee: '丙' });
+    // Another address goes: the default stays.
+    await form(app, '/member/addressdel', { address_id: await idOf('甲'), session });
+    expect(await defaultOf()).toEqual(['丙']);
+    // The last one goes: nothing is offered.
+    await form(app, '/member/addressdel', { address_id: await idOf('丙'), session });
+    expect(await book()).toEqual([]);
+    expect(await offered()).toBe(false);
+  });
+
   it('refuses every change of another member’s address', async () => {
     const app = await testServer();
     const owner = await demoSession(app);
@@ -99,20 +129,5 @@ describe('address book', () => {
     expect(refused.map((answer) => answer.status.succeed)).toEqual([0, 0, 0, 0]);
     expect((await form(app, '/member/addresslist', { session: other })).data).toEqual([]);
     expect((await form(app, '/member/addresslist', { session: owner })).data[0]).toEqual(address);
-  });
-});
-
-describe('mobile pattern', () => {
-  it.each([
-    ['13812345678', true],
-    ['19912345678', true],
-    ['16612345678', true],
-    ['14712345678', true],
-    ['12812345678', false],
-    ['1381234567', false],
-    ['13813912345678', true],
-    ['1381231234567', false],
-  ])('%s → %s', (mobile, accepted) => {
-    expect(MOBILE_PATTERN.test(mobile)).toBe(accepted);
   });
 });

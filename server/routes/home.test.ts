@@ -108,6 +108,18 @@ describe('POST /categoryhome', () => {
 });
 
 describe('POST /home/gethotsearch', () => {
+  it('offers demo hot words that each find goods', async () => {
+    const app = await testServer();
+    const words = ((await post(app, '/home/gethotsearch')).json().data as Array<{ value: string }>).flatMap((record) => record.value.split(' '));
+    expect(words.length).toBeGreaterThan(0);
+    const found: Record<string, number> = {};
+    for (const word of words) {
+      const answer = await app.inject({ method: 'POST', url: '/api/search', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `json=${encodeURIComponent(JSON.stringify({ filter: { keywords: word, sort_by: 'hot_desc' }, pagination: { page: 1, count: 20 } }))}` });
+      found[word] = answer.json().data.length;
+    }
+    expect(Object.entries(found).filter(([, count]) => count === 0)).toEqual([]);
+  });
+
   it('answers the hot-search records in order', async () => {
     const app = await testServer();
     await app.db.deleteFrom('hot_searches').execute();

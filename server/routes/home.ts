@@ -36,7 +36,7 @@ form.addEventListener('submit', (event) => {
   if (!text) return;
   add(text, true);
   field.value = '';
-  add('已收到您的留言，客服将在工作时间（9:00-18:00）内尽快回复您。', false);
+  add('这是演示页面：留言不会保存，也不会有客服回复。如需帮助，请拨打客服电话 400-800-8000（工作日 9:00-18:00）。', false);
 });
 `;
 
@@ -52,7 +52,7 @@ form{display:flex;gap:8px;padding:8px;background:#fff;border-top:1px solid #e6e6
 input{flex:1;min-width:0;height:44px;padding:0 12px;border:1px solid #e6e6e6;border-radius:8px;font:inherit}
 button{min-width:72px;height:44px;border:0;border-radius:8px;background:#d7000f;color:#fff;font:inherit}
 </style></head>
-<body><ul id="messages"><li class="theirs">您好，欢迎来到 Vellarix 互动专区！请留下您的问题，客服会尽快回复您。</li></ul>
+<body><ul id="messages"><li class="theirs">您好，欢迎来到 Vellarix 互动专区！本页为演示页面，留言不会保存，也不会转给客服。如需帮助，请拨打客服电话 400-800-8000。</li></ul>
 <form id="send"><input id="text" maxlength="500" placeholder="请输入内容" autocomplete="off"><button>发送</button></form>
 <script>${CHAT_SCRIPT}</script></body></html>`;
 

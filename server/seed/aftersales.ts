@@ -11,8 +11,9 @@ const DAY = 24 * 60 * 60 * 1000;
 
 /** Which received order (0 = the newest) gets which request. */
 const REQUESTS = [
-  { receivedIndex: 3, backType: BACK_TYPE.return, status: BACK_STATUS.pending, refund: REFUND_STATUS.unpaid, reason: '收到的手电筒开关失灵，无法正常开启。' },
-  { receivedIndex: 4, backType: BACK_TYPE.exchange, status: BACK_STATUS.received, refund: REFUND_STATUS.notNeeded, reason: '尺码偏小，希望换大一号。' },
+  { receivedIndex: 3, backType: BACK_TYPE.return, status: BACK_STATUS.pending, refund: REFUND_STATUS.unpaid, reason: '收到后无法正常使用，申请退货。' },
+  // A return with the refund it will pay once handled: every demo request shows a real amount.
+  { receivedIndex: 4, backType: BACK_TYPE.return, status: BACK_STATUS.received, refund: REFUND_STATUS.unpaid, reason: '与商品描述不符，申请退货。' },
   { receivedIndex: 5, backType: BACK_TYPE.return, status: BACK_STATUS.finished, refund: REFUND_STATUS.refunded, reason: '外包装破损，商品有划痕。' },
 ] as const;
 

@@ -10,6 +10,12 @@ interface DivisionEntry {
 
 const BATCH = 300;
 
+/** The shop's shipping methods, in the checkout's order (the first is chosen at first); fees in cents. */
+export const DEMO_SHIPPING = [
+  { code: 'express', name: '顺丰快递', fee: 1000, sort: 1 },
+  { code: 'free', name: '包邮配送', fee: 0, sort: 2 },
+] as const;
+
 /** The national region tree (province, city, district), as rows in parent order. */
 async function seedRegions(db: Parameters<SeedStep['run']>[0]['db']): Promise<void> {
   for (const province of provinces as DivisionEntry[]) {
@@ -48,10 +54,7 @@ const seed: SeedStep = {
       .execute();
     await db
       .insertInto('shipping_methods')
-      .values([
-        { code: 'express', name: '顺丰快递', fee: 1000, sort: 1 },
-        { code: 'free', name: '包邮配送', fee: 0, sort: 2 },
-      ])
+      .values(DEMO_SHIPPING.map((method) => ({ ...method })))
       .execute();
 
     const member = await db

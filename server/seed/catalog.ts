@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import type { Db } from '../db/database.ts';
 import type { SeedStep } from '../db/steps.ts';
 import type { GoodsTable } from '../db/tables/catalog.ts';
+import { DEMO_SHIPPING } from './buy.ts';
 import { writePicture } from './pictures.ts';
 
 /** Facts about the demo mall that tests and journeys rely on. */
@@ -56,11 +57,14 @@ interface GoodsSeed {
   specs?: Array<[string, string[]]>;
 }
 
+/** The shipping methods as the descriptions name them, so they say what the checkout charges. */
+const SHIPPING_TEXT = DEMO_SHIPPING.map((method) => `<em>${method.name}</em>（${method.fee ? `运费￥${(method.fee / 100).toFixed(2)}` : '免运费'}）`).join('或');
+
 function describe(name: string, points: string[]): string {
   return (
     `<p><strong>${name}</strong>，专为安保执勤设计。</p>` +
     `<ul>${points.map((p) => `<li>${p}</li>`).join('')}</ul>` +
-    `<p>质保一年，<em>全国包邮</em>。</p>`
+    `<p>质保一年。配送方式：${SHIPPING_TEXT}。</p>`
   );
 }
 
@@ -139,8 +143,8 @@ function buildGoods(): GoodsSeed[] {
     { id: 111, category: 3, name: '公网对讲机 4G', price: 560, market: 680, stock: 60, description: describe('公网对讲机', ['全国对讲', 'GPS 定位']) },
     { id: 112, category: 5, name: '防割手套', price: 42, market: 55, stock: 400, description: describe('防割手套', ['五级防割', '耐磨']), specs: [['尺码', ['M', 'L']]] },
     { id: 113, category: 5, name: '防刺靴', price: 268, market: 320, promote: 238, stock: 50, description: describe('防刺靴', ['钢板中底', '防滑大底']), specs: [['尺码', ['40', '41', '42', '43']]] },
-    { id: 114, category: 7, name: '400 万网络枪机', price: 420, market: 499, stock: 90, description: describe('网络枪机', ['H.265 编码', '红外 50 米']) },
-    { id: 115, category: 7, name: '智能球机 23 倍', price: 1580, market: 1880, promote: 1399, stock: 15, description: describe('智能球机', ['23 倍光学变焦', '自动跟踪']) },
+    { id: 114, category: 7, name: '400 万网络摄像机（枪机）', price: 420, market: 499, stock: 90, description: describe('网络枪机', ['H.265 编码', '红外 50 米']) },
+    { id: 115, category: 7, name: '智能球型摄像机 23 倍', price: 1580, market: 1880, promote: 1399, stock: 15, description: describe('智能球机', ['23 倍光学变焦', '自动跟踪']) },
     { id: 116, category: 8, name: '8 路硬盘录像机', price: 560, market: 640, stock: 35, description: describe('硬盘录像机', ['8 路 1080P', '双盘位']) },
     { id: 117, category: 9, name: '人脸识别门禁一体机', price: 1280, market: 1580, stock: 25, description: describe('人脸门禁', ['0.3 秒识别', '活体检测']) },
     { id: 118, category: 10, name: '指纹考勤机', price: 368, market: 428, promote: 329, stock: 70, description: describe('指纹考勤机', ['3000 枚指纹', 'U 盘导出']) },
@@ -166,6 +170,7 @@ function buildGoods(): GoodsSeed[] {
   return goods;
 }
 
+/** Comments on the promoted goods, the duty uniform. */
 const COMMENTS: Array<[string, number, string]> = [
   ['13812345678', 5, '质量很好，穿着舒服，尺码标准。'],
   ['13900001111', 4, '做工不错，发货很快。'],
@@ -174,6 +179,14 @@ const COMMENTS: Array<[string, number, string]> = [
   ['li', 5, '第二次购买了，推荐。'],
   ['13512340000', 4, '物流快，包装完好。'],
   ['188000012345', 2, '袖子偏长，换了一次尺码。'],
+];
+
+/** Two comments each on a few more goods, written for those goods. */
+const GOODS_COMMENTS: Array<[number, Array<[string, number, string]>]> = [
+  [DEMO_CATALOG.plainGoodsId, [['13900001111', 5, '信号稳定，通话清晰，电池很耐用。'], ['guard_wang', 4, '做工不错，发货很快。']]],
+  [105, [['13812345678', 5, '反光条很亮，夜间执勤很醒目。'], ['13900001111', 4, '网眼布透气，发货很快。']]],
+  [201, [['张三丰', 5, '亮度很高，USB 充电很方便。'], ['13900001111', 4, '铝合金机身很结实，发货很快。']]],
+  [202, [['li', 4, '伸缩顺畅，手柄防滑。'], ['13512340000', 5, '做工扎实，物流快，包装完好。']]],
 ];
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -248,10 +261,8 @@ async function insertCatalog(db: Db, dataDir: string): Promise<void> {
     const [username, rank, content] = COMMENTS[i % COMMENTS.length]!;
     comments.push({ goods_id: DEMO_CATALOG.promotedGoodsId, username, rank, content, created_at: BASE_TIME + (300 - i) * DAY });
   }
-  for (const goodsId of [DEMO_CATALOG.plainGoodsId, 105, 201, 202]) {
-    COMMENTS.slice(0, 2).forEach(([username, rank, content], i) =>
-      comments.push({ goods_id: goodsId, username, rank, content, created_at: BASE_TIME + (200 - i) * DAY }),
-    );
+  for (const [goodsId, written] of GOODS_COMMENTS) {
+    written.forEach(([username, rank, content], i) => comments.push({ goods_id: goodsId, username, rank, content, created_at: BASE_TIME + (200 - i) * DAY }));
   }
   await db.insertInto('goods_comments').values(comments).execute();
 }

@@ -193,9 +193,9 @@ const MESSAGES: Array<[string, string]> = [
 ];
 
 const HELP: Array<[string, string]> = [
-  ['如何下单购买', section('下单步骤', ['在商城中找到需要的商品，选择规格与数量后加入购物车。'], ['进入购物车，勾选要购买的商品', '点击“去结算”，确认收货地址', '选择支付方式与配送方式，点击“确认订单”'])],
-  ['如何付款', section('支付方式', ['目前支持支付宝付款。确认订单后会自动打开支付宝完成支付。'], ['付款前请核对订单金额', '未完成付款的订单可在“我的订单”中继续支付', '订单超时未付款将自动取消'])],
-  ['如何申请退换货', section('申请退换货', ['确认收货后，如商品有质量问题或与描述不符，可以申请退换货。'], ['在订单详情中点击“申请退换货”', '选择退货或换货，填写原因并上传照片', '审核通过后按提示寄回商品'])],
+  ['如何下单购买', section('下单步骤', ['在商城中找到需要的商品，在商品详情中选好数量，点击“加入购物车”。'], ['进入购物车，勾选要购买的商品', '点击“去结算”，确认收货地址', '选择支付方式与配送方式，点击“确认订单”'])],
+  ['如何付款', section('支付方式', ['目前支持支付宝付款。确认订单后会自动打开支付宝完成支付。'], ['付款前请核对订单金额', '未完成付款的订单可在“我的订单”中继续支付', '不再需要的未付款订单可在“我的订单”中取消'])],
+  ['如何申请退换货', section('申请退换货', ['确认收货后，如商品有质量问题或与描述不符，可以申请退换货。'], ['在订单详情中点击商品下方的“申请售后”', '选择退货或换货，填写数量、问题描述与留言后提交', '在“个人中心”的“退款/售后”中查看处理状态，审核通过后按提示寄回商品'])],
   ['如何修改账户信息', section('账户信息', ['在“个人中心”右上角进入“设置”，选择“账户信息”即可修改昵称与头像。'])],
 ];
 
@@ -204,7 +204,7 @@ const ABOUT: Array<[number, string, string]> = [
     21,
     '关于 Vellarix',
     section('我们是谁', ['Vellarix 是面向保安服务业的移动平台，汇集装备商城、行业资讯、加盟服务与求职招聘。'], ['为企业提供装备采购与人才招聘渠道', '为保安员提供求职与学习机会', '为行业提供资讯交流平台']) +
-      section('联系我们', ['客服电话：400-800-0000（工作日 9:00-18:00）', '电子邮箱：service@vellarix.example']),
+      section('联系我们', ['客服电话：400-800-8000（工作日 9:00-18:00）', '电子邮箱：service@vellarix.example']),
   ],
   [22, '服务协议', section('总则', ['使用本平台即表示您同意遵守本协议。平台保留根据法律法规更新协议的权利。']) + section('账户', ['请妥善保管您的登录密码，因密码泄露造成的损失由账户持有人承担。'])],
   [23, '隐私说明', section('我们收集的信息', ['为完成订单与服务，我们会收集您的手机号、收货地址等必要信息。'], ['信息仅用于提供服务', '未经同意不向第三方提供', '您可以随时修改或删除账户信息'])],
@@ -296,7 +296,7 @@ const seed: SeedStep = {
       articles.push({ id: 170 + index, category: item.category, title: item.title, author: '加盟服务部', age: index * 4, picture: item.title.slice(0, 8), body: (pictures) => figure(pictures[0]!, item.title) + item.body });
     });
     MESSAGES.forEach(([title, body], index) => {
-      articles.push({ id: 180 + index, category: DEMO_CONTENT.messageCategoryId, title, author: 'Vellarix', age: index * 6, picture: index === 0 ? '欢迎' : undefined, body: () => body });
+      articles.push({ id: 180 + index, category: DEMO_CONTENT.messageCategoryId, title, author: 'Vellarix', age: index * 6, picture: title.slice(0, 8), body: () => body });
     });
     HELP.forEach(([title, body], index) => {
       articles.push({ id: 190 + index, category: DEMO_CONTENT.helpCategoryId, title, author: '客服中心', age: 30 + index, body: () => body });

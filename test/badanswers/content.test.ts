@@ -22,4 +22,13 @@ badAnswers('article lists', [
   { name: 'the messages', open: 'member/messagelist', endpoint: '/article_cat/article_list', good: ok(SUMMARIES), notes: '.pl-text', shows: listed },
   { name: 'the help pages', open: 'member/helplist', endpoint: '/article_cat/article_list', good: ok(SUMMARIES), notes: '.pl-text', shows: listed },
   { name: 'the about pages', open: 'member/aboutlist', endpoint: '/article_cat/article_list', good: ok(SUMMARIES), notes: '.pl-text', shows: listed },
+  {
+    name: 'the header of a news address without a category name',
+    open: 'article/articlelist?cat_id=3',
+    endpoint: '/article_cat/category',
+    good: ok(CATALOG),
+    others: { '/article_cat/article_list': ok(SUMMARIES) },
+    quiet: 'the header only goes without the name, as it did before it was asked for; the list itself shows',
+    shows: (f) => texts(f, '.header__title').includes('Vellarix-行业动态'),
+  },
 ]);

@@ -71,6 +71,21 @@ describe('the slider', () => {
     expect(clock.pending()).toBe(0);
   });
 
+  it.each([
+    { case: 'a mouse over it holds the play until it leaves', pointerType: 'mouse', heldFor: 2 },
+    { case: 'a finger on it does not hold the play', pointerType: 'touch', heldFor: 0 },
+  ])('$case', ({ pointerType, heldFor }) => {
+    const clock = new FakeClock();
+    const container = slides(3);
+    createSlider({ timers: clock }).attach(container, { interval: 1000 });
+    container.dispatchEvent(new PointerEvent('pointerenter', { pointerType }));
+    runUntil(clock, 2000);
+    expect(state(container).active).toBe(2 - heldFor);
+    container.dispatchEvent(new PointerEvent('pointerleave', { pointerType }));
+    runUntil(clock, 3300);
+    expect(state(container).active).toBe((3 - heldFor) % 3);
+  });
+
   it('moves by a swipe without opening the slide under the finger; a tap still reaches it', () => {
     const clock = new FakeClock();
     const container = slides(3);

@@ -100,8 +100,21 @@ export function createSlider(environment: SliderEnvironment = { timers: windowTi
       }
 
       const hidden = () => !container.isConnected || container.closest('[hidden]') !== null || document.hidden;
-      // Automatic play pauses while the member reads it with the keyboard or the mouse.
-      const held = () => container.matches(':focus-within, :hover');
+      // Automatic play pauses while the member reads it with the keyboard or the mouse. A finger
+      // leaves the focus (and a sticky hover) on a tapped slide, and the focus comes back to it when
+      // the screen the slide opened closes: neither holds the play, only a mouse over the slider and
+      // a focus the member can see do.
+      let mouseOver = false;
+      const focusShown = () => {
+        try {
+          return container.matches(':focus-visible') || container.querySelector(':focus-visible') !== null;
+        } catch {
+          return container.matches(':focus-within');
+        }
+      };
+      const held = () => mouseOver || focusShown();
+      const onEnter = (event: PointerEvent) => void (mouseOver = event.pointerType === 'mouse');
+      const onLeave = () => void (mouseOver = false);
       const player = looping ? timers.setInterval(() => !drag && !hidden() && !held() && move(1), interval) : null;
 
       const capture = (pointerId: number) => {
@@ -182,6 +195,8 @@ export function createSlider(environment: SliderEnvironment = { timers: windowTi
       container.addEventListener('click', onClick, true);
       container.addEventListener('keydown', onKey);
       container.addEventListener('dragstart', onDragStart);
+      container.addEventListener('pointerenter', onEnter);
+      container.addEventListener('pointerleave', onLeave);
       place(false);
 
       return {
@@ -195,6 +210,8 @@ export function createSlider(environment: SliderEnvironment = { timers: windowTi
           container.removeEventListener('click', onClick, true);
           container.removeEventListener('keydown', onKey);
           container.removeEventListener('dragstart', onDragStart);
+          container.removeEventListener('pointerenter', onEnter);
+          container.removeEventListener('pointerleave', onLeave);
         },
       };
     },
