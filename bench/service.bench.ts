@@ -36,7 +36,7 @@ async function startService(env: Record<string, string> = {}): Promise<Service> 
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--reset'], {
     cwd: repoRoot,
-    env: { ...process.env, NODE_ENV: 'production', PORT: String(port), VELLARIX_DATA: dataDir, VELLARIX_BUILD_DIR: join(APP_DIR, '..'), ...env },
+    env: { ...process.env, NODE_ENV: 'production', VELLARIX_PAYMENT_SANDBOX: '1', PORT: String(port), VELLARIX_DATA: dataDir, VELLARIX_BUILD_DIR: join(APP_DIR, '..'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

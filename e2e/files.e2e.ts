@@ -13,6 +13,21 @@ async function controlled(page: Page): Promise<void> {
 describeE2E('local files and packages in Chromium', () => {
   const suite = useAppAndBrowser({ fixtures: true });
 
+  it('keeps pictures of the public address when the browser reaches the shop by another name', async () => {
+    writeFileSync(join(suite.app.server.filesDir, 'other.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
+    // The page at 127.0.0.1; the pictures, as the answers name them, at localhost.
+    const otherName = suite.app.url.replace('//localhost:', '//127.0.0.1:');
+    const { page, context } = await openPhone(suite.browser, otherName);
+    await controlled(page);
+    const result = await page.evaluate(async (url) => {
+      const edges = (window as never as { vellarixEdges: import('../app/platform/browser/index.ts').BrowserEdges }).vellarixEdges;
+      return edges.files.downloader.download(url);
+    }, `${suite.app.url}files/other.svg`);
+    expect(result.status).toBe(200);
+    expect(result.localUrl).toMatch(new RegExp(`^${otherName}_local/_downloads/.+-other\\.svg$`));
+    await context.close();
+  });
+
   it('keeps a downloaded picture under a local address that works without the network', async () => {
     writeFileSync(join(suite.app.server.filesDir, 'pic.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
     const { page, context } = await openPhone(suite.browser, suite.app.url);

@@ -117,6 +117,9 @@ describe('static files', () => {
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(res.headers['content-security-policy']).toBe('sandbox');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    // Public pictures: the app may reach the shop by another name than the one that serves them.
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect((await app.inject({ url: '/api/category' })).headers['access-control-allow-origin']).toBeUndefined();
     for (const url of ['/files/%2e%2e/vellarix.db', '/files/..%2fvellarix.db']) {
       expect((await app.inject({ url })).statusCode, url).toBe(404);
     }

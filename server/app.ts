@@ -11,11 +11,15 @@ import { constants as zlib } from 'node:zlib';
 import qs from 'qs';
 import { endpointPaths } from '../app/common/config.ts';
 import { isUnavailable } from './availability.ts';
-import type { DatabaseTarget, Db, Engine } from './db/database.ts';
+import type { DatabaseTarget, Db, Engine, PoolSettings } from './db/database.ts';
 import { openDataFolder } from './datafolder.ts';
+import { GoodsViews } from './domain/goodsviews.ts';
+import { registerHealth } from './health.ts';
+import { countRequests, createMetrics, type ServiceMetrics } from './metrics.ts';
 import { BAD_REQUEST_DESC, BadRequestError, BUSY_DESC, fail, sendText } from './envelope.ts';
 import { isApiPath, loggerOptions, RequestLogController, type LogStream } from './log.ts';
 import * as areas from './routes/index.ts';
+import { MALFORMED_UPLOAD_DESC } from './domain/uploads.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +33,12 @@ declare module 'fastify' {
     appDir: string;
     /** The service's public address (`https://shop.example.com`), the base of absolute addresses in answers. */
     publicOrigin: string;
+    /** The instance's figures, served on the metrics port. */
+    metrics: ServiceMetrics;
+    /** Set once the instance is stopping: the readiness route then says so. */
+    draining: boolean;
+    /** Goods detail views, written to the goods rows in batches. */
+    goodsViews: GoodsViews;
   }
 }
 
@@ -51,6 +61,10 @@ export interface ServerOptions {
   trustProxy?: boolean | number | string;
   /** Open connections at most; more are refused at once. */
   maxConnections?: number;
+  /** Pool size and wait on a PostgreSQL server. */
+  pool?: PoolSettings;
+  /** Also count the process's own figures (memory, event loop) in the metrics. */
+  processMetrics?: boolean;
 }
 
 const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -77,10 +91,16 @@ const ACCOUNT_ROUTES = new Set(
   [endpointPaths.loginUrl, endpointPaths.getVerifyCodeUrl, endpointPaths.signupUrl, endpointPaths.resetpwdUrl].map((path) => `/api${path}`),
 );
 /** Pages the app shows in a frame of its own (the chat page, the payment sandbox). */
+const SIGNIN_PATH = `/api${endpointPaths.loginUrl}`;
 const FRAMED_BY_APP = [/^\/api\/im\//, /^\/api\/pay\/sandbox(?:$|[/?])/];
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const folder = await openDataFolder(options.dataDir, { reset: options.reset, database: options.database, create: options.createDataDir });
+  const folder = await openDataFolder(options.dataDir, {
+    reset: options.reset,
+    database: options.database,
+    create: options.createDataDir,
+    pool: options.pool,
+  });
   const logger = options.logger ? loggerOptions(options.logger === true ? undefined : options.logger) : false;
   const app = Fastify({
     logger,
@@ -102,6 +122,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('db', folder.db);
   app.decorate('engine', folder.engine);
   app.decorate('filesDir', folder.filesDir);
+  app.decorate('metrics', createMetrics(folder.poolStats, { processMetrics: options.processMetrics }));
+  app.decorate('draining', false);
+  const goodsViews = new GoodsViews(folder.db);
+  goodsViews.start();
+  app.decorate('goodsViews', goodsViews);
   const appDir = options.appDir ?? join(REPO_ROOT, 'dist');
   app.decorate('appDir', appDir);
   app.decorate('publicOrigin', originOf(options.publicUrl ?? 'http://localhost'));
@@ -112,7 +137,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (address && typeof address === 'object') app.publicOrigin = `http://localhost:${address.port}`;
     });
   }
-  app.addHook('onClose', () => folder.close());
+  app.addHook('onClose', async () => {
+    await goodsViews.stop();
+    await folder.close();
+  });
 
   try {
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -142,6 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
       zlibOptions: { level: 6 },
     });
+    countRequests(app, app.metrics);
     // Ahead of the limiter's own hook, which reads the route's setting.
     app.addHook('onRoute', (route) => {
       if (ACCOUNT_ROUTES.has(route.url)) route.config = { ...(route.config ?? {}), rateLimit: ACCOUNT_RATE };
@@ -152,12 +181,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       timeWindow: ACCOUNT_RATE.timeWindow,
       errorResponseBuilder: () => ({ statusCode: 429, envelope: fail(429, '请求过于频繁，请稍后再试') }),
     });
-    app.addHook('onSend', async (req, reply) => {
+    app.addHook('onSend', async (req, reply, payload) => {
       // A client past its limit hears so only after a pause that costs the service nothing, so
       // a flood from it slows down to a trickle instead of keeping the service busy.
       if (reply.statusCode === 429) await new Promise((resolve) => setTimeout(resolve, LIMITED_ANSWER_DELAY_MS));
       const path = pathOf(req);
+      // A stopping instance lets each connection go once its answer is out.
+      if (app.draining) reply.header('Connection', 'close');
       if (isApiPath(path) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+      if (path === SIGNIN_PATH && typeof payload === 'string' && /"succeed":0/.test(payload.slice(0, 40))) app.metrics.signinRefusals.inc();
       if (FRAMED_BY_APP.some((pattern) => pattern.test(path))) {
         reply.removeHeader('X-Frame-Options');
         const policy = reply.getHeader('Content-Security-Policy');
@@ -168,6 +200,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.setErrorHandler((error: FastifyError & { envelope?: unknown }, req, reply) => {
       if (error.envelope) return reply.code(error.statusCode ?? 429).send(error.envelope);
       const statusCode = error.statusCode ?? 500;
+      if (statusCode >= 400 && statusCode < 500 && statusCode !== 413 && /^\s*multipart\//i.test(req.headers['content-type'] ?? '')) {
+        req.log.warn({ code: error.code ?? error.name }, 'malformed upload');
+        return reply.code(400).send(fail(400, MALFORMED_UPLOAD_DESC));
+      }
       if (statusCode >= 400 && statusCode < 500) {
         // The message may quote the body, so only the code is logged.
         req.log.info({ code: error.code ?? error.name }, 'malformed request');
@@ -185,6 +221,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return sendText(reply, 'Not found\n', 404);
     });
 
+    registerHealth(app, options.dataDir);
     await app.register(
       async (api) => {
         for (const area of Object.values(areas)) await api.register(area);
@@ -197,8 +234,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/files/',
       decorateReply: false,
       cacheControl: false,
-      // Stored files come from members: never let a browser run one as a page.
+      // Stored files come from members: never let a browser run one as a page. They are public
+      // pictures, which the app may fetch from another origin (its file cache downloads them).
       setHeaders: (reply) => {
+        reply.raw.setHeader('Access-Control-Allow-Origin', '*');
         reply.raw.setHeader('Cache-Control', 'public, max-age=3600');
         reply.raw.setHeader('X-Content-Type-Options', 'nosniff');
         reply.raw.setHeader('Content-Security-Policy', 'sandbox');
@@ -217,6 +256,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       app.get('/', (_req, reply) => sendText(reply, 'The app is not built yet: run npm run build, then start the service again.\n'));
     }
   } catch (error) {
+    await goodsViews.stop();
     await folder.close();
     throw error;
   }

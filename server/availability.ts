@@ -17,8 +17,9 @@ export function isUnavailable(error: unknown): boolean {
       if (SQLITE_UNAVAILABLE.test(code) || FILE_UNAVAILABLE.has(code) || NETWORK_UNAVAILABLE.has(code)) return true;
       if (/^[0-9A-Z]{5}$/.test(code) && POSTGRES_UNAVAILABLE.test(code)) return true;
     }
-    // The pool says so in words when no connection comes free in time.
-    if (typeof message === 'string' && /timeout exceeded when trying to connect|Connection terminated/i.test(message)) return true;
+    // The pool and the client say so in words: no connection came free in time, or the one a
+    // request held was ended by the server (a restart, a failover) or by the network.
+    if (typeof message === 'string' && /timeout exceeded when trying to connect|Connection terminated|not queryable|the database system is (shutting down|starting up|in recovery mode)/i.test(message)) return true;
     current = cause;
   }
   return false;

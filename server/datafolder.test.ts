@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
@@ -19,6 +19,28 @@ async function withFolder<T>(dataDir: string, use: (folder: DataFolder) => T | P
 const demoMember = (folder: DataFolder) => folder.db.selectFrom('members').selectAll().where('name', '=', '13800138000').executeTakeFirst();
 
 describe('openDataFolder', () => {
+  it('keeps the data private to the service’s user: folders 0700, database, uploads and keys 0600, also what was left open before', async () => {
+    const dataDir = tempDataDir();
+    // What an older version left behind: everything readable by all.
+    mkdirSync(join(dataDir, 'files', 'idcard'), { recursive: true, mode: 0o755 });
+    writeFileSync(join(dataDir, 'files', 'idcard', 'old.jpg'), 'jpeg', { mode: 0o644 });
+    chmodSync(dataDir, 0o755);
+    await withFolder(dataDir, async (folder) => {
+      if (folder.engine === 'sqlite') await sql`insert into hot_searches (value, sort) values ('x', 1)`.execute(folder.db);
+    });
+    const modes: Record<string, string> = {};
+    const walk = (path: string, name: string) => {
+      modes[name] = (statSync(path).mode & 0o777).toString(8);
+      if (statSync(path).isDirectory()) for (const entry of readdirSync(path)) walk(join(path, entry), `${name}/${entry}`);
+    };
+    walk(dataDir, '.');
+    expect(modes['.']).toBe('700');
+    expect(modes['./files/idcard/old.jpg']).toBe('600');
+    const stored = Object.entries(modes).filter(([name]) => name !== '.');
+    expect(stored.length).toBeGreaterThan(3);
+    for (const [name, mode] of stored) expect([name, mode]).toEqual([name, statSync(join(dataDir, name)).isDirectory() ? '700' : '600']);
+  });
+
   it('creates the schema and the demo member, with the engine’s settings', async () => {
     const dataDir = tempDataDir();
     await withFolder(dataDir, async (folder) => {

@@ -1,8 +1,8 @@
-import { mkdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as migrations from './db/migrations/index.ts';
 import * as seeds from './seed/index.ts';
-import { openDatabase, type DatabaseTarget, type Db, type Engine } from './db/database.ts';
+import { openDatabase, type DatabaseTarget, type Db, type Engine, type PoolSettings, type PoolStats } from './db/database.ts';
 import { applyMigrations, applySeeds, dropPostgresTables } from './db/steps.ts';
 
 export interface DataFolder {
@@ -11,6 +11,8 @@ export interface DataFolder {
   engine: Engine;
   /** `{dataDir}/files`: stored files, served at `/files/`. */
   filesDir: string;
+  /** Connections in use and waiting (PostgreSQL server only). */
+  poolStats(): PoolStats;
   /** Ends the database connections. */
   close(): Promise<void>;
 }
@@ -22,7 +24,13 @@ export interface OpenOptions {
   database?: DatabaseTarget;
   /** Create the data folder when it is missing (otherwise a missing folder is a start-up failure). */
   create?: boolean;
+  /** Pool size and wait on a PostgreSQL server. */
+  pool?: PoolSettings;
 }
+
+/** Only the service's own user may read the data: the folders are 0700, the files 0600. */
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
 
 /** A reason the service cannot start, said in one line without a stack trace. */
 export class StartupError extends Error {
@@ -48,11 +56,13 @@ export async function openDataFolder(dataDir: string, options: OpenOptions = {})
     if ('file' in target) for (const suffix of ['', '-wal', '-shm']) rmSync(target.file + suffix, { force: true });
     rmSync(filesDir, { recursive: true, force: true });
   }
-  mkdirSync(filesDir, { recursive: true });
+  mkdirSync(filesDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  // SQLite gives its -wal and -shm files the database file's mode.
+  if ('file' in target) closeSync(openSync(target.file, 'a', PRIVATE_FILE_MODE));
 
   let handle;
   try {
-    handle = await openDatabase(target);
+    handle = await openDatabase(target, options.pool);
   } catch (error) {
     throw new StartupError(`the database ${describeTarget(target)} cannot be opened: ${reason(error)}`);
   }
@@ -61,6 +71,7 @@ export async function openDataFolder(dataDir: string, options: OpenOptions = {})
     if (options.reset && engine === 'postgres') await dropPostgresTables(db);
     await applyMigrations(db, engine, migrations);
     await applySeeds(db, engine, filesDir, seeds);
+    tightenModes(dataDir, 'file' in target ? target.file : undefined);
   } catch (error) {
     await handle.close();
     const code = (error as { code?: string }).code ?? '';
@@ -69,7 +80,36 @@ export async function openDataFolder(dataDir: string, options: OpenOptions = {})
     }
     throw error;
   }
-  return { db, engine, filesDir, close: () => handle.close() };
+  return { db, engine, filesDir, poolStats: () => handle.poolStats(), close: () => handle.close() };
+}
+
+/**
+ * Makes the data folder and what the service keeps in it (the database, the stored files, the
+ * payment keys) private to the service's user, also what an older version left readable by
+ * others. What the user does not own (a shared mount) is left as its owner set it.
+ */
+export function tightenModes(dataDir: string, databaseFile?: string): void {
+  const set = (path: string, wanted: number): boolean => {
+    try {
+      if ((statSync(path).mode & 0o777) !== wanted) chmodSync(path, wanted);
+      return true;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'EPERM' && code !== 'ENOENT') throw error;
+      return false;
+    }
+  };
+  const walk = (dir: string) => {
+    if (!set(dir, PRIVATE_DIR_MODE)) return;
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (entry.isDirectory()) walk(join(dir, entry.name));
+      else if (entry.isFile()) set(join(dir, entry.name), PRIVATE_FILE_MODE);
+    }
+  };
+  set(dataDir, PRIVATE_DIR_MODE);
+  if (databaseFile) for (const suffix of ['', '-wal', '-shm']) set(databaseFile + suffix, PRIVATE_FILE_MODE);
+  walk(join(dataDir, 'files'));
+  walk(join(dataDir, 'payment'));
 }
 
 function checkDataFolder(dataDir: string, create: boolean): void {

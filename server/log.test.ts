@@ -63,11 +63,11 @@ describe('request log', () => {
     return { app, lines, entries: () => lines.map((line) => JSON.parse(line) as Record<string, unknown>) };
   }
 
-  it('logs each API request once with its path and redacted fields', async () => {
+  it('logs each API request once with its path, the member id and the field names, never their values', async () => {
     const { app, lines, entries } = await loggedServer();
     const json = JSON.stringify({ session: { uid: 1, sid: 'json-sid-secret' }, password: 'json-pw-secret' });
     const payloads = [
-      'name=13800138000&password=form-pw-secret&verifycode=code-secret&session%5Buid%5D=1&session%5Bsid%5D=form-sid-secret',
+      'consignee=%E5%BC%A0%E4%B8%89&mobile=13912345678&address=%E4%B8%AD%E5%B1%B1%E8%B7%AF1%E5%8F%B7&name=13800138000&password=form-pw-secret&verifycode=code-secret&session%5Buid%5D=1&session%5Bsid%5D=form-sid-secret',
       'json=' + encodeURIComponent(json),
     ];
     for (const payload of payloads) {
@@ -76,7 +76,7 @@ describe('request log', () => {
     await app.inject({ method: 'POST', url: '/api/test/echo', headers: { 'content-type': 'application/json' }, payload: { 'session[sid]': 'raw-sid-secret' } });
 
     const text = lines.join('\n');
-    for (const secret of ['form-pw-secret', 'code-secret', 'form-sid-secret', 'json-sid-secret', 'json-pw-secret', 'cookie-secret', 'raw-sid-secret']) {
+    for (const secret of ['form-pw-secret', 'code-secret', 'form-sid-secret', 'json-sid-secret', 'json-pw-secret', 'cookie-secret', 'raw-sid-secret', '13800138000', '13912345678', '张三', '中山路']) {
       expect(text).not.toContain(secret);
     }
     const logged = entries().filter((entry) => entry.msg === 'api request');
@@ -85,8 +85,11 @@ describe('request log', () => {
       method: 'POST',
       path: '/api/test/echo',
       statusCode: 200,
-      fields: { name: '13800138000', password: REDACTED, session: { uid: '1', sid: REDACTED } },
+      uid: '1',
+      fieldNames: ['consignee', 'mobile', 'address', 'name', 'password', 'verifycode', 'session'],
     });
+    expect(logged[0]).not.toHaveProperty('fields');
+    expect(logged[1]).toMatchObject({ uid: '1', fieldNames: ['session', 'password'] });
   });
 
   it('logs a failing route as an error, and a malformed body without quoting it', async () => {

@@ -92,7 +92,42 @@ export class RequestLogController extends LogController {
     if (error) req.log.error({ ...entry, err: error }, 'request errored');
     // A flood refused by the per-client limit would otherwise write a line per request.
     else if (reply.statusCode === 429) req.log.debug(entry, 'request limited');
-    else if (isApiPath(path)) req.log.info({ ...entry, fields: isRecord(req.body) ? redact(req.body) : undefined }, 'api request');
+    else if (isApiPath(path)) req.log.info(apiEntry(req, entry), 'api request');
     else req.log.debug(entry, 'request');
   }
+}
+
+/**
+ * An API request as the info log carries it: the member by the id the request names and the
+ * names of its fields, never what they hold (phone numbers, names and addresses are members').
+ * At debug level the values come too, secrets masked.
+ */
+function apiEntry(req: FastifyRequest, entry: Record<string, unknown>): Record<string, unknown> {
+  if (!isRecord(req.body)) return entry;
+  const body = req.body;
+  const record = typeof body.json === 'string' ? parseRecord(body.json) : body;
+  const session = record && isRecord(record.session) ? record.session : undefined;
+  const uid = session && (typeof session.uid === 'string' || typeof session.uid === 'number') ? capText(String(session.uid)) : undefined;
+  const names = Object.keys(record ?? body).slice(0, MAX_LOGGED_ITEMS).map(capText);
+  return {
+    ...entry,
+    ...(uid ? { uid } : {}),
+    fieldNames: names,
+    ...(isDebugEnabled(req) ? { fields: redact(body) } : {}),
+  };
+}
+
+function parseRecord(text: string): Record<string, unknown> | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isRecord(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const LEVEL_VALUES: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
+
+function isDebugEnabled(req: FastifyRequest): boolean {
+  return (LEVEL_VALUES[req.log.level] ?? 30) <= LEVEL_VALUES.debug!;
 }

@@ -1,9 +1,13 @@
 import './threadpool.ts';
 import type { FastifyInstance } from 'fastify';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, DEFAULT_MAX_CONNECTIONS } from './app.ts';
+import { DEFAULT_POOL } from './db/database.ts';
+import { serveMetrics } from './metrics.ts';
+import { checkSandboxAllowed } from './payment/keys.ts';
 import { DEMO_LOGIN } from './seed/members.ts';
 
 // The settings, all from the environment; the README's table lists them.
@@ -14,7 +18,18 @@ const databaseUrl = process.env.DATABASE_URL || undefined;
 const publicUrl = parsePublicUrl(process.env.VELLARIX_PUBLIC_URL || undefined);
 const trustProxy = parseTrustProxy(process.env.VELLARIX_TRUST_PROXY || undefined);
 const maxConnections = parseCount('VELLARIX_MAX_CONNECTIONS', process.env.VELLARIX_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS);
+const pool = {
+  size: parseCount('VELLARIX_DB_POOL', process.env.VELLARIX_DB_POOL, DEFAULT_POOL.size),
+  waitMs: parseCount('VELLARIX_DB_WAIT_MS', process.env.VELLARIX_DB_WAIT_MS, DEFAULT_POOL.waitMs),
+};
+const stopTimeoutMs = parseCount('VELLARIX_STOP_TIMEOUT_MS', process.env.VELLARIX_STOP_TIMEOUT_MS, 10_000);
+const metricsPort = process.env.VELLARIX_METRICS_PORT ? parsePort(process.env.VELLARIX_METRICS_PORT, 'VELLARIX_METRICS_PORT') : undefined;
 const reset = process.argv.slice(2).includes('--reset');
+try {
+  checkSandboxAllowed();
+} catch (error) {
+  stop((error as Error).message);
+}
 if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) stop('DATABASE_URL must be a postgres:// address');
 
 // VELLARIX_BUILD_DIR serves the build the journeys made there ({dir}/dist) instead of dist/.
@@ -33,6 +48,8 @@ try {
     publicUrl,
     trustProxy,
     maxConnections,
+    pool,
+    processMetrics: metricsPort !== undefined,
   });
 } catch (error) {
   stop((error as Error).message);
@@ -45,18 +62,46 @@ try {
 }
 const { port: actualPort } = app.server.address() as AddressInfo;
 const localAddress = `http://localhost:${actualPort}`;
+let metricsServer: Server | undefined;
+if (metricsPort !== undefined) {
+  try {
+    // The figures name routes and counts; they are for the operator's network, not the shop's.
+    metricsServer = await serveMetrics(app.metrics.registry, metricsPort, process.env.VELLARIX_METRICS_HOST || '127.0.0.1');
+  } catch (error) {
+    await app.close();
+    stop(`could not serve the metrics on port ${metricsPort}: ${(error as Error).message}`);
+  }
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   // Once only: a second signal falls back to the default and ends the process at once.
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => stop(`could not stop cleanly: ${(error as Error).message}`),
-    );
-  });
+  process.once(signal, () => void stopGracefully(signal));
+}
+
+/**
+ * Stops taking connections, lets the requests in flight finish (for up to VELLARIX_STOP_TIMEOUT_MS,
+ * then cuts what is left), closes the database and exits 0.
+ */
+async function stopGracefully(signal: string): Promise<void> {
+  app.draining = true;
+  app.log.info({ signal }, 'stopping: finishing the requests in flight');
+  const cut = setTimeout(() => {
+    app.log.warn({ afterMs: stopTimeoutMs }, 'stopping: cutting the requests still open');
+    app.server.closeAllConnections();
+  }, stopTimeoutMs);
+  cut.unref();
+  try {
+    metricsServer?.close();
+    await app.close();
+  } catch (error) {
+    stop(`could not stop cleanly: ${(error as Error).message}`);
+  }
+  clearTimeout(cut);
+  process.exit(0);
 }
 
 console.log(`Vellarix is running at ${localAddress}${publicUrl ? ` (public address ${app.publicOrigin})` : ''}`);
+if (metricsServer) console.log(`Metrics at http://${process.env.VELLARIX_METRICS_HOST || '127.0.0.1'}:${metricsPort}/metrics`);
 console.log(`Demo login: ${DEMO_LOGIN.name} / ${DEMO_LOGIN.password}`);
 
 /** Ends the process with one line that says why. */
@@ -65,9 +110,9 @@ function stop(reason: string): never {
   process.exit(1);
 }
 
-function parsePort(text: string): number {
+function parsePort(text: string, name = 'PORT'): number {
   const value = Number(text);
-  if (!/^\d+$/.test(text) || value > 65535) stop(`PORT must be a port number (0-65535), not "${text}"`);
+  if (!/^\d+$/.test(text) || value > 65535) stop(`${name} must be a port number (0-65535), not "${text}"`);
   return value;
 }
 

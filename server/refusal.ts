@@ -11,6 +11,8 @@ export class Refusal extends Error {
   constructor(
     readonly code: number,
     readonly desc: string,
+    /** The request field the refusal is about, for answers that name it (the back office's). */
+    readonly field?: string,
   ) {
     super(desc);
     this.name = 'Refusal';

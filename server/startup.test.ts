@@ -64,6 +64,11 @@ describe('start-up failures', () => {
       env: () => ({ VELLARIX_DATA: tempDataDir(), DATABASE_URL: 'postgres://shop:hunter2@127.0.0.1:1/shop' }),
       line: /^Vellarix cannot start: the database postgres:\/\/shop@127\.0\.0\.1:1\/shop cannot be opened: .*ECONNREFUSED/,
     },
+    {
+      cause: 'production without payment keys or the sandbox asked for',
+      env: () => ({ VELLARIX_DATA: tempDataDir(), NODE_ENV: 'production', VELLARIX_PAYMENT_SANDBOX: '' }),
+      line: /^Vellarix cannot start: payment settings: with NODE_ENV=production set ALIPAY_APP_ID, .* or VELLARIX_PAYMENT_SANDBOX=1 to run the payment sandbox$/,
+    },
   ])('exits with one line naming $cause, and no stack trace', async ({ env, line }) => {
     const { code, output } = await run(env());
     expect(code).toBe(1);

@@ -12,6 +12,10 @@ describe('author masking', () => {
     { name: 'li', shown: 'li****' },
     { name: '', shown: '****' },
     { name: null, shown: '****' },
+    // Names the service masked already stay as they are.
+    { name: '138****5678', shown: '138****5678' },
+    { name: 'li****', shown: 'li****' },
+    { name: '张三丰****', shown: '张三丰****' },
   ])('$name → $shown', ({ name, shown }) => expect(maskAuthor(name)).toBe(shown));
 });
 

@@ -12,12 +12,18 @@ export interface GoodsComment {
   add_time: string;
 }
 
+/** A name the service masked already: up to three characters, "****", and for a phone number its last four. */
+const MASKED = /^[^*]{0,3}\*{4}(?:[^*]{4})?$/u;
+
 /**
  * An author name as shown: an 11-character name (a phone number) keeps its first three and last
- * four characters with "****" between; any other keeps its first three followed by "****".
+ * four characters with "****" between; any other keeps its first three followed by "****". A
+ * name that arrives masked stays as it is.
  */
 export function maskAuthor(username: unknown): string {
-  const chars = Array.from(typeof username === 'string' ? username : username == null ? '' : String(username));
+  const name = typeof username === 'string' ? username : username == null ? '' : String(username);
+  if (MASKED.test(name)) return name;
+  const chars = Array.from(name);
   if (chars.length === 11) return `${chars.slice(0, 3).join('')}****${chars.slice(7).join('')}`;
   return `${chars.slice(0, 3).join('')}****`;
 }

@@ -206,6 +206,25 @@ describe('placing the order', () => {
     expect(phone.requests.filter((request) => request.path === '/flow/done')).toHaveLength(2);
   });
 
+  it.each([
+    { case: 'answers the second time', answers: [NETWORK_DOWN, ok({ order_id: 77, order_info: { alipayinfo: 'text' } })], sent: 2, paid: true },
+    { case: 'stays silent twice', answers: [NETWORK_DOWN, NETWORK_DOWN], sent: 2, paid: false },
+    { case: 'answers at once', answers: [ok({ order_id: 77, order_info: { alipayinfo: 'text' } })], sent: 1, paid: true },
+  ])('with the check’s attempt token, asks once more after a lost answer: service $case', async ({ answers, sent, paid }) => {
+    const queue = [...answers];
+    const { phone, payment } = await flowPhone({
+      '/flow/checkOrder': checkAnswer({ attempt_token: 'tok_0123456789abcdef' }),
+      '/flow/done': () => queue.shift() ?? NETWORK_DOWN,
+    });
+    await phone.tap('确认订单');
+    const requests = phone.requests.filter((request) => request.path === '/flow/done');
+    expect(requests).toHaveLength(sent);
+    for (const request of requests) expect(request.fields).toMatchObject({ rec_ids: '12,15', attempt_token: 'tok_0123456789abcdef' });
+    expect(payment.requests).toHaveLength(paid ? 1 : 0);
+    if (paid) expect(phone.windowIds()).toContain('shop/flowfinished?status=1&order_id=77');
+    else expect(phone.dialog()?.message).toBe('网络请求失败，请稍后再试');
+  });
+
   it('without an address asks for one and sends nothing', async () => {
     const { phone } = await flowPhone({ '/flow/checkOrder': checkAnswer({ consignee: false }) });
     expect(phone.text()).toContain('点击选择配送地址');

@@ -102,6 +102,9 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
   const { dialogs, windows } = platform;
   const self = windows.current();
   let keptRecIds = '-1';
+  // The order check's token for this attempt: an order request sent again with it (after a lost
+  // answer) gets the order already placed instead of a second one.
+  let attemptToken = '';
   let totals: Totals = { A: -1, G: 0, S: 0, B: 0, T: 0 };
   let attempted = false;
   let consigneeId = '';
@@ -175,6 +178,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
       return;
     }
     keptRecIds = text(data.rec_ids);
+    attemptToken = text(data.attempt_token);
     const total = isRecord(goodsList.total) ? goodsList.total : {};
     paintGoods(lines);
     const G = lines.reduce((sum, line) => sum + cents(line.goods_price) * line.goods_number, 0);
@@ -388,17 +392,22 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
     if (attempted) return;
     attempted = true;
     const waiting = dialogs.showWaiting('处理中...');
-    const outcome = await api.form(configManager.flowDoneUrl, {
+    const order = {
       session: SESSION_SID_FIRST,
       rec_ids: keptRecIds,
       pay_id: chosen('payment') ?? -1,
       shipping_id: chosen('shipping') ?? -1,
       bonus: bonusUse() ? (chosen('bonus') ?? '') : -1,
-    });
+      ...(attemptToken ? { attempt_token: attemptToken } : {}),
+    };
+    let outcome = await api.form(configManager.flowDoneUrl, order);
+    // A lost answer leaves open whether the order was placed: with the token, asking once more
+    // answers the order placed, or places it now.
+    if (outcome.kind === 'none' && attemptToken) outcome = await api.form(configManager.flowDoneUrl, order);
     waiting.close();
     if (outcome.kind === 'none') {
-      // Nobody knows whether the order was placed. A retry is safe: the service places an
-      // order of these cart lines once and refuses the lines after that.
+      // Still unknown. Another tap is safe: the service places an order of these cart lines
+      // (and of this token) once.
       attempted = false;
       void dialogs.alert(errorMessage.interface);
       return;

@@ -33,12 +33,29 @@ export type DatabaseTarget = { file: string } | { url: string } | { pglite: PGli
 export interface DatabaseHandle {
   db: Db;
   engine: Engine;
+  /** Connections in use and requests waiting for one (always 0 and 0 off a pool). */
+  poolStats(): PoolStats;
   /** Ends the handle's connections (and closes an SQLite file). */
   close(): Promise<void>;
 }
 
-/** Connections per service instance on PostgreSQL. */
-const POOL_SIZE = 10;
+export interface PoolStats {
+  /** Connections held by a request right now. */
+  inUse: number;
+  /** Requests waiting for a connection. */
+  waiting: number;
+  /** Connections open, idle or in use. */
+  open: number;
+}
+
+/** How an instance uses a PostgreSQL server: connections at most, and how long a request waits for one. */
+export interface PoolSettings {
+  size: number;
+  waitMs: number;
+}
+
+export const DEFAULT_POOL: PoolSettings = { size: 10, waitMs: 5000 };
+const NO_POOL: PoolStats = { inUse: 0, waiting: 0, open: 0 };
 const OID = { int8: 20, numeric: 1700 } as const;
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -48,11 +65,11 @@ function numberParser(oid: number): ((text: string) => number) | undefined {
 }
 
 /** Opens the database; throws when it cannot be reached or opened. */
-export async function openDatabase(target: DatabaseTarget): Promise<DatabaseHandle> {
+export async function openDatabase(target: DatabaseTarget, pool: PoolSettings = DEFAULT_POOL): Promise<DatabaseHandle> {
   if ('file' in target) return openSqlite(target.file);
-  if ('url' in target) return openPostgres(target.url);
+  if ('url' in target) return openPostgres(target.url, pool);
   const db = new Kysely<Schema>({ dialect: new SharedPgliteDialect(target.pglite) });
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  return { db, engine: 'postgres', poolStats: () => NO_POOL, close: () => db.destroy() };
 }
 
 function openSqlite(file: string): DatabaseHandle {
@@ -83,6 +100,7 @@ function openSqlite(file: string): DatabaseHandle {
   return {
     db,
     engine: 'sqlite',
+    poolStats: () => NO_POOL,
     async close() {
       await db.destroy();
       handle.close();
@@ -90,19 +108,26 @@ function openSqlite(file: string): DatabaseHandle {
   };
 }
 
-async function openPostgres(url: string): Promise<DatabaseHandle> {
+async function openPostgres(url: string, settings: PoolSettings): Promise<DatabaseHandle> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: POOL_SIZE,
-    connectionTimeoutMillis: 5000,
+    max: settings.size,
+    // Also the wait for a connection from a full pool: past it the request is answered 503.
+    connectionTimeoutMillis: settings.waitMs,
     idleTimeoutMillis: 30_000,
+    // A connection attempt to a server that does not answer at all ends too.
+    keepAlive: true,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         numberParser(oid) ?? pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
     },
   });
-  // A dropped idle connection must not end the process; the pool replaces it.
+  // A server restart or failover ends every connection with an 'error' event: on an idle one the
+  // pool hears it, on one a request holds only the connection itself does. Unheard, either would
+  // end the process; heard, the request fails (503), the pool drops the connection and opens a
+  // new one when the server is back.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   try {
     const client = await pool.connect();
     client.release();
@@ -111,7 +136,12 @@ async function openPostgres(url: string): Promise<DatabaseHandle> {
     throw error;
   }
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    engine: 'postgres',
+    poolStats: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount, open: pool.totalCount }),
+    close: () => db.destroy(),
+  };
 }
 
 /**

@@ -13,6 +13,7 @@ import type { AftersalesTables } from './tables/aftersales.ts';
 import type { ContentTables } from './tables/content.ts';
 import type { UploadTables } from './tables/uploads.ts';
 import type { RefundTables } from './tables/refunds.ts';
+import type { AttemptTables } from './tables/attempts.ts';
 
 // Each area adds its tables' interface to the list (one import, one name).
 export interface Schema
@@ -22,4 +23,4 @@ export interface Schema
     HomeTables,
     ShopTables,
     LimitTables,
-    JobsTables, BuyTables, AftersalesTables, ContentTables, UploadTables, RefundTables {}
+    JobsTables, BuyTables, AftersalesTables, ContentTables, UploadTables, RefundTables, AttemptTables {}

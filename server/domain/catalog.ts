@@ -1,9 +1,12 @@
 // The catalog: the category tree, the goods search with its sort keys, one goods with its
 // pictures and specifications, the home tab's category sections, and goods comments.
 
+import type { GoodsViews } from './goodsviews.ts';
+import { maskedName } from './privacy.ts';
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { GoodsTable } from '../db/tables/catalog.ts';
+import { idOf } from '../fields.ts';
 import { unitPriceSql } from './pricing.ts';
 
 export type GoodsRow = Selectable<GoodsTable>;
@@ -100,7 +103,11 @@ export async function searchGoods(db: Db, search: GoodsSearch): Promise<GoodsRow
     // lower() on both sides: SQLite's LIKE ignores case, PostgreSQL's does not.
     query = query.where(sql<boolean>`lower(g.name) like ${likePattern(word)} escape '\\'`);
   }
-  if (search.categoryId !== undefined) query = query.where('g.category_id', 'in', await categoryWithDescendants(db, search.categoryId));
+  if (search.categoryId !== undefined) {
+    // A number that is no id names no category.
+    if (idOf(search.categoryId) === undefined) return [];
+    query = query.where('g.category_id', 'in', await categoryWithDescendants(db, search.categoryId));
+  }
   if (search.promotion) query = query.where('g.is_promotion', '=', 1).where('g.promote_price', '>', 0);
   if (Object.hasOwn(SORT_ORDERS, search.sortBy)) {
     const [expression, direction] = SORT_ORDERS[search.sortBy as keyof typeof SORT_ORDERS];
@@ -120,10 +127,11 @@ export async function findGoods(db: Db, id: number | undefined): Promise<GoodsRo
 }
 
 /** A goods as its page shows it, counted as one more view; undefined for an unknown goods. */
-export async function viewGoods(db: Db, id: number | undefined) {
+export async function viewGoods(db: Db, id: number | undefined, views: Pick<GoodsViews, 'count'>) {
   const row = await findGoods(db, id);
   if (!row) return undefined;
-  await db.updateTable('goods').set((eb) => ({ click_count: eb('click_count', '+', 1) })).where('id', '=', row.id).execute();
+  // Counted now, written to the row in a later batch: a read never writes the goods row.
+  views.count(row.id);
   const [pictures, specs] = await Promise.all([
     db.selectFrom('goods_pictures').select('url').where('goods_id', '=', row.id).orderBy('sort').orderBy('id').execute(),
     db.selectFrom('goods_specifications').select(['id', 'name']).where('goods_id', '=', row.id).orderBy('sort').orderBy('id').execute(),
@@ -144,7 +152,7 @@ export async function viewGoods(db: Db, id: number | undefined) {
   };
 }
 
-/** A goods' comments, newest first, and how many it has. */
+/** A goods' comments, newest first, and how many it has; the authors' names masked, as this list is public. */
 export async function goodsComments(db: Db, goodsId: number, page: { limit: number; offset: number }) {
   const [rows, total] = await Promise.all([
     db
@@ -158,7 +166,7 @@ export async function goodsComments(db: Db, goodsId: number, page: { limit: numb
       .execute(),
     db.selectFrom('goods_comments').select((eb) => eb.fn.countAll().as('n')).where('goods_id', '=', goodsId).executeTakeFirstOrThrow(),
   ]);
-  return { rows, total: Number(total.n) };
+  return { rows: rows.map((row) => ({ ...row, username: maskedName(row.username) })), total: Number(total.n) };
 }
 
 // ---------------------------------------------------------------- home sections

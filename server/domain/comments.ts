@@ -2,7 +2,7 @@ import type { Db } from '../db/database.ts';
 import type { Fields } from '../envelope.ts';
 import { textField } from '../fields.ts';
 import { inTransaction, Refusal, refusal, type RefusalAnswer } from '../refusal.ts';
-import { ORDER_STATUS, SHIPPING_STATUS } from './orders.ts';
+import { isCommentable } from './orders.ts';
 
 // Comments on received order lines: a star rank and a text per line, once per line; and the
 // member's own comments. Texts are stored exactly as typed; the app shows them as text.
@@ -61,8 +61,7 @@ export async function saveComments(db: Db, member: { id: number; name: string },
       ? undefined
       : await db.selectFrom('orders').select(['id', 'order_status', 'shipping_status']).where('id', '=', orderId).where('member_id', '=', member.id).executeTakeFirst();
   if (!order) return refusal(COMMENT_ERRORS.notFound, '订单不存在');
-  const live = [ORDER_STATUS.confirmed, ORDER_STATUS.split] as number[];
-  if (!live.includes(Number(order.order_status)) || Number(order.shipping_status) !== SHIPPING_STATUS.received) {
+  if (!isCommentable({ order_status: Number(order.order_status), shipping_status: Number(order.shipping_status) })) {
     return refusal(COMMENT_ERRORS.refused, '确认收货后才能评价');
   }
   const entries = commentEntries(fields);

@@ -13,6 +13,7 @@ import { formatCents } from '../payment/money.ts';
 import { idOf } from '../fields.ts';
 import { inTransaction, Refusal, refusal, type RefusalAnswer } from '../refusal.ts';
 import { defaultAddress } from './addresses.ts';
+import { AttemptTaken, attemptOutcome, claimAttempt, finishAttempt, readAttemptToken } from './attempts.ts';
 import { cartLines, totalsOf, type CartLine } from './cart.ts';
 import { unitPrice } from './pricing.ts';
 
@@ -240,6 +241,16 @@ export async function shipOrder(db: Db, orderSn: string, invoiceNo?: string): Pr
   return { found: true, moved, invoice, state: orderStatusText(numericCodes(row)) };
 }
 
+/** Whether the order's lines may go to after-sales: a live order that has left the warehouse. */
+export function isReturnable(codes: Pick<OrderCodes, 'order_status' | 'shipping_status'>): boolean {
+  return LIVE.includes(codes.order_status as 1 | 5) && (codes.shipping_status === SHIPPING_STATUS.shipped || codes.shipping_status === SHIPPING_STATUS.received);
+}
+
+/** Whether the member may comment on the order's lines: a live order they confirmed received. */
+export function isCommentable(codes: Pick<OrderCodes, 'order_status' | 'shipping_status'>): boolean {
+  return LIVE.includes(codes.order_status as 1 | 5) && codes.shipping_status === SHIPPING_STATUS.received;
+}
+
 /** The payable test the app applies to an order record, for answers that should agree with it. */
 export function isPayable(codes: OrderCodes): boolean {
   return (
@@ -329,7 +340,7 @@ export function handlerTokens(codes: OrderCodes, uncommented: boolean): string {
   if (isPayable(codes) && codes.shipping_status === SHIPPING_STATUS.notShipped) tokens.push('pay');
   if (canMove(codes, 'cancel')) tokens.push('confirm_cancel');
   if (canMove(codes, 'receive')) tokens.push('confirm_received');
-  if (codes.shipping_status === SHIPPING_STATUS.received && LIVE.includes(codes.order_status as 1 | 5) && uncommented) tokens.push('comment');
+  if (isCommentable(codes) && uncommented) tokens.push('comment');
   // Every order leads to its detail (shipment number, after-sales): "pay" does, and a token the
   // app does not know becomes its "查看订单" button.
   if (tokens.length > 0 && !tokens.includes('pay')) tokens.push(VIEW_TOKEN);
@@ -400,8 +411,7 @@ export async function memberOrder(db: Db, memberId: number, orderId: number | un
   if (!row) return undefined;
   const lines = (await orderLines(db, [orderId])).get(orderId) ?? [];
   const codes = numericCodes(row);
-  const returnable = LIVE.includes(codes.order_status as 1 | 5) && (codes.shipping_status === SHIPPING_STATUS.shipped || codes.shipping_status === SHIPPING_STATUS.received);
-  return { row, lines, codes, payable: isPayable(codes), returnable };
+  return { row, lines, codes, payable: isPayable(codes), returnable: isReturnable(codes) };
 }
 
 // ---------------------------------------------------------------- display texts
@@ -482,6 +492,8 @@ export interface OrderRequest {
   shippingId: number | undefined;
   /** The `bonus` field as sent: '' or '-1' for none, else an envelope id. */
   bonus: string;
+  /** The order check's attempt token as sent back ('' or absent: none, as older apps send). */
+  attemptToken?: string;
 }
 
 export interface PlacedOrder {
@@ -489,6 +501,26 @@ export interface PlacedOrder {
   order_sn: string;
   order_amount: number;
   subject: string;
+  /** Placed by an earlier request with the same attempt token; this one placed nothing. */
+  earlier?: true;
+}
+
+const BAD_ATTEMPT = '订单请求无效，请返回购物车重新结算';
+
+/** The order an earlier request with this token placed; a refusal for another member's token. */
+async function earlierOrder(db: Db, memberId: number, token: string): Promise<PlacedOrder | RefusalAnswer | undefined> {
+  const earlier = await attemptOutcome(db, token, memberId);
+  if (earlier.kind === 'foreign') return refusal(FLOW_REFUSED, BAD_ATTEMPT);
+  if (earlier.kind !== 'placed') return undefined;
+  const order = await db
+    .selectFrom('orders')
+    .select(['id', 'order_sn', 'order_amount'])
+    .where('id', '=', earlier.orderId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  if (!order) return refusal(FLOW_REFUSED, BAD_ATTEMPT);
+  const lines = await db.selectFrom('order_goods').select('goods_name').where('order_id', '=', earlier.orderId).orderBy('id').execute();
+  return { id: Number(order.id), order_sn: order.order_sn, order_amount: Number(order.order_amount), subject: paymentSubject(lines), earlier: true };
 }
 
 /**
@@ -497,6 +529,23 @@ export interface PlacedOrder {
  * shop. Refused as a whole when any of it cannot be done.
  */
 export async function placeOrder(db: Db, memberId: number, request: OrderRequest): Promise<PlacedOrder | RefusalAnswer> {
+  const token = readAttemptToken(request.attemptToken ?? '');
+  if (token === null) return refusal(FLOW_REFUSED, BAD_ATTEMPT);
+  // A retry of a request that placed its order gets that order, whatever the cart holds now.
+  if (token) {
+    const earlier = await earlierOrder(db, memberId, token);
+    if (earlier) return earlier;
+  }
+  try {
+    return await placeNewOrder(db, memberId, request, token);
+  } catch (error) {
+    if (!(error instanceof AttemptTaken)) throw error;
+    // Another request with the same token placed the order meanwhile.
+    return (await earlierOrder(db, memberId, token)) ?? refusal(FLOW_REFUSED, '订单正在提交，请稍后查看订单列表');
+  }
+}
+
+async function placeNewOrder(db: Db, memberId: number, request: OrderRequest, token: string): Promise<PlacedOrder | RefusalAnswer> {
   const { recIds } = request;
   if (!recIds) return refusal(FLOW_REFUSED, '购物车中没有要结算的商品');
   const [payments, shippings] = await checkoutMethods(db);
@@ -513,6 +562,7 @@ export async function placeOrder(db: Db, memberId: number, request: OrderRequest
 
   const now = Date.now();
   return inTransaction(db, async (trx) => {
+    if (token) await claimAttempt(trx, token, memberId, now);
     // Taking the lines out of the cart is the first write: of two concurrent orders of the
     // same lines only one gets them, the other is refused before it touches stock.
     const taken = await trx
@@ -624,6 +674,7 @@ export async function placeOrder(db: Db, memberId: number, request: OrderRequest
         })),
       )
       .execute();
+    if (token) await finishAttempt(trx, token, inserted.id);
     return { ...inserted, order_amount: orderAmount, subject: paymentSubject(lines) };
   });
 }

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { Schema } from '../db/schema.ts';
 import { wholeNumber } from '../fields.ts';
 import { inTransaction, Refusal, refusal, type RefusalAnswer } from '../refusal.ts';
-import { ORDER_STATUS, SHIPPING_STATUS } from './orders.ts';
+import { isReturnable } from './orders.ts';
 
 // Returns and exchanges: one request per order line, for orders that were shipped or received.
 // The service alone decides: whether a line may be returned, the refund, and the states, which
@@ -136,9 +136,7 @@ export async function backableLine(
     .where('member_id', '=', memberId)
     .executeTakeFirst();
   if (!order) return refusal(BACK_ERRORS.notFound, '订单不存在');
-  const live = [ORDER_STATUS.confirmed, ORDER_STATUS.split] as number[];
-  const shipped = [SHIPPING_STATUS.shipped, SHIPPING_STATUS.received] as number[];
-  if (!live.includes(Number(order.order_status)) || !shipped.includes(Number(order.shipping_status))) {
+  if (!isReturnable({ order_status: Number(order.order_status), shipping_status: Number(order.shipping_status) })) {
     return refusal(BACK_ERRORS.refused, '订单发货后才能申请售后');
   }
   const lines = await db

@@ -6,6 +6,7 @@ import qs from 'qs';
 import type { Db } from '../db/database.ts';
 import { fail, type Fields } from '../envelope.ts';
 import type { MemberRow } from './members.ts';
+import { isUnavailable } from '../availability.ts';
 import { requireMember } from './sessions.ts';
 
 // Picture uploads of members: recognised by their content (never by name or declared type),
@@ -13,6 +14,8 @@ import { requireMember } from './sessions.ts';
 // their uploader, so a path sent back later is taken only from the member who uploaded it.
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+
+export const MALFORMED_UPLOAD_DESC = '上传内容格式错误，请重新选择图片上传';
 
 export const UPLOAD_ERRORS = { noFile: 1020, notPicture: 1021, tooLarge: 1022, badDir: 1023 } as const;
 
@@ -76,8 +79,15 @@ export async function receivePicture(req: FastifyRequest, reply: FastifyReply, o
       }
     }
   } catch (error) {
-    if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
-    reply.send(fail(UPLOAD_ERRORS.tooLarge, '图片不能超过5MB'));
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      reply.send(fail(UPLOAD_ERRORS.tooLarge, '图片不能超过5MB'));
+      return undefined;
+    }
+    if (isUnavailable(error)) throw error;
+    // A body that is not the multipart it says it is (no boundary, cut off, broken part
+    // headers): the sender's fault, so a warning without a stack, and never its text.
+    req.log.warn({ code: (error as { code?: string }).code ?? (error as Error).name }, 'malformed upload');
+    reply.code(400).send(fail(400, MALFORMED_UPLOAD_DESC));
     return undefined;
   }
 
@@ -111,8 +121,8 @@ export async function receivePicture(req: FastifyRequest, reply: FastifyReply, o
   const name = `${randomBytes(16).toString('hex')}.${type}`;
   const path = `files/${dir}/${name}`;
   const target = join(req.server.filesDir, dir, name);
-  await mkdir(join(req.server.filesDir, dir), { recursive: true });
-  await writeFile(target, file, { flag: 'wx' });
+  await mkdir(join(req.server.filesDir, dir), { recursive: true, mode: 0o700 });
+  await writeFile(target, file, { flag: 'wx', mode: 0o600 });
   try {
     await req.server.db
       .insertInto('uploads')

@@ -7,11 +7,14 @@ import { USAGE_EXIT, type OperatorCommand } from './command.ts';
 /** Lists the refunds still due. */
 export const listRefunds: OperatorCommand = {
   usage: '',
-  summary: 'lists the payments owed back (paid after their order was cancelled)',
+  summary: 'lists the payments owed back (paid after their order was cancelled, or paid twice)',
   async run(_args, { db, print }) {
     const due = await refundsDue(db);
     if (due.length === 0) print('no refund due');
-    for (const row of due) print(`${row.order_sn}  ￥${centsText(Number(row.amount))}  trade ${row.trade_no}  since ${new Date(Number(row.created_at)).toISOString()}`);
+    for (const row of due) {
+      const why = row.reason === 'repeated' ? 'paid twice' : 'paid after cancelling';
+      print(`${row.order_sn}  ￥${centsText(Number(row.amount))}  trade ${row.trade_no}  ${why}  since ${new Date(Number(row.created_at)).toISOString()}`);
+    }
     return 0;
   },
 };

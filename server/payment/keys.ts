@@ -52,6 +52,20 @@ export function loadPaymentKeys(dataDir: string, env: NodeJS.ProcessEnv = proces
 
 const NAMES = ['ALIPAY_APP_ID', 'ALIPAY_APP_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'];
 
+/**
+ * In production the sandbox cashier (which marks any order paid for whoever holds its payment
+ * text) runs only when asked for with VELLARIX_PAYMENT_SANDBOX=1; without keys and without
+ * that, the service must not start.
+ */
+export function checkSandboxAllowed(env: NodeJS.ProcessEnv = process.env): void {
+  checkPaymentSettings(env);
+  const hasKeys = NAMES.every((name) => env[name]?.trim() || env[`${name}_FILE`]?.trim());
+  if (hasKeys || env.NODE_ENV !== 'production' || env.VELLARIX_PAYMENT_SANDBOX === '1') return;
+  throw new Error(
+    `payment settings: with NODE_ENV=production set ${NAMES.join(', ')} (or their _FILE forms), or VELLARIX_PAYMENT_SANDBOX=1 to run the payment sandbox`,
+  );
+}
+
 /** Refuses a partial set of payment settings: a deployment's keys come together or not at all. */
 export function checkPaymentSettings(env: NodeJS.ProcessEnv = process.env): void {
   const given = NAMES.filter((name) => env[name]?.trim() || env[`${name}_FILE`]?.trim());
@@ -103,7 +117,7 @@ function generateOnce(folder: string, name: string, privatePath: string, publicP
       });
       writeFileSync(privatePath, pair.privateKey, { mode: 0o600 });
       chmodSync(privatePath, 0o600);
-      writeFileSync(publicPath, pair.publicKey, { mode: 0o644 });
+      writeFileSync(publicPath, pair.publicKey, { mode: 0o600 });
       return;
     } finally {
       closeSync(handle);

@@ -38,7 +38,7 @@ describe('saving comments', () => {
     expect(saved.status.succeed).toBe(1);
 
     const [newest] = await commentsOf(app, GOODS[0]);
-    expect(newest).toMatchObject({ content: markup, rank: 5, username: expect.stringMatching(/^1390000\d{4}$/) });
+    expect(newest).toMatchObject({ content: markup, rank: 5, username: expect.stringMatching(/^139\*{4}\d{4}$/) });
     const own = await postForm(app, '/comment/commentlist', { session: member.session, limit: 20, page: 1 });
     // Newest first: both were written together, the later line last.
     expect(own.data).toEqual([

@@ -157,3 +157,60 @@ describe('POST /flow/done', () => {
     expect(await stockOf(app, goods[0]!)).toBe(10);
   });
 });
+
+describe('order attempts', () => {
+  async function attemptFixture() {
+    const fixture = await checkoutFixture();
+    const checked = await json(fixture.app, '/flow/checkOrder', { rec_ids: fixture.recIds.join(','), session: fixture.session });
+    const token = checked.data.attempt_token as string;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{16,64}$/);
+    const done = (session: Session, attempt_token?: string) =>
+      form(fixture.app, '/flow/done', { session, rec_ids: fixture.recIds.join(','), pay_id: fixture.pay_id, shipping_id: fixture.shipping_id, bonus: -1, attempt_token });
+    const orderCount = async () => Number((await fixture.app.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', Number(fixture.session.uid)).executeTakeFirstOrThrow()).n);
+    return { ...fixture, token, done, orderCount };
+  }
+
+  it.each([
+    { name: 'sent twice, one after the other', parallel: false },
+    { name: 'sent twice at once', parallel: true },
+  ])('places one order for a token $name, and both answers name it', async ({ parallel }) => {
+    const { app, session, goods, token, done, orderCount } = await attemptFixture();
+    const before = await orderCount();
+    const answers = parallel ? await Promise.all([done(session, token), done(session, token)]) : [await done(session, token), await done(session, token)];
+    expect(answers.map((answer) => answer.status.succeed)).toEqual([1, 1]);
+    expect(answers[1].data.order_id).toBe(answers[0].data.order_id);
+    expect(answers[1].data.order_info).toMatchObject({ order_sn: answers[0].data.order_info.order_sn, order_amount: answers[0].data.order_info.order_amount });
+    expect(answers[1].data.order_info.alipayinfo).toContain(answers[0].data.order_sn);
+    expect(await orderCount()).toBe(before + 1);
+    expect(await stockOf(app, goods[0])).toBe(8);
+  });
+
+  it('behaves as before without a token: the second request finds the cart empty', async () => {
+    const { session, done, orderCount } = await attemptFixture();
+    const before = await orderCount();
+    expect((await done(session)).status.succeed).toBe(1);
+    expect((await done(session)).status.succeed).toBe(0);
+    expect(await orderCount()).toBe(before + 1);
+  });
+
+  it.each([
+    { name: 'another member’s token', token: 'own' },
+    { name: 'a text that is no token', token: 'x;drop table orders' },
+  ])('refuses $name and places nothing', async ({ token }) => {
+    const { app, session, done, orderCount, token: own } = await attemptFixture();
+    expect((await done(session, own)).status.succeed).toBe(1);
+    const other = await otherSession(app);
+    const before = await orderCount();
+    const answer = await done(other, token === 'own' ? own : token);
+    expect(answer.status).toMatchObject({ succeed: 0, error_desc: '订单请求无效，请返回购物车重新结算' });
+    expect(await orderCount()).toBe(before);
+  });
+
+  it('lets a refused attempt be tried again with its token', async () => {
+    const { app, session, goods, token, done } = await attemptFixture();
+    await setGoods(app, goods[1], { stock: 0 });
+    expect((await done(session, token)).status.succeed).toBe(0);
+    await setGoods(app, goods[1], { stock: 1 });
+    expect((await done(session, token)).status.succeed).toBe(1);
+  });
+});

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { absoluteUrl } from '../addresses.ts';
 import type { CartLine } from '../domain/cart.ts';
 import { totalsText } from '../domain/cart.ts';
+import { newAttemptToken } from '../domain/attempts.ts';
 import { checkOrder, placeOrder } from '../domain/orders.ts';
 import { requireMember } from '../domain/sessions.ts';
 import { endpointPaths } from '../endpoints.ts';
@@ -40,6 +41,8 @@ const flow: FastifyPluginAsync = async (app) => {
     const { lines, totals, payments, shippings, bonus, consignee } = check;
     return ok({
       rec_ids: lines.map((line) => line.rec_id).join(','),
+      // Sent back with the order request: a retry with it answers the order already placed.
+      attempt_token: newAttemptToken(),
       goods_list: { goods_list: lines.map((line) => orderLineAnswer(req, line)), total: totalsText(totals) },
       bonus: bonus.map((row) => ({
         bonus_id: row.id,
@@ -78,8 +81,10 @@ const flow: FastifyPluginAsync = async (app) => {
       payId: idOf(fields.pay_id),
       shippingId: idOf(fields.shipping_id),
       bonus: textField(fields, 'bonus'),
+      attemptToken: textField(fields, 'attempt_token'),
     });
     if (isRefusal(order)) return order;
+    if (!order.earlier) app.metrics.ordersPlaced.inc();
     const alipayinfo = signPayOnline(req, order);
     return ok({
       order_id: order.id,

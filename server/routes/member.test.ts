@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEMO_LOGIN } from '../seed/members.ts';
 import { createMember } from '../domain/members.ts';
@@ -43,6 +43,7 @@ describe('/common/upload', () => {
     const path: string = answer.data.file;
     expect(path).toMatch(new RegExp(`^files/headimg/[0-9a-f]{32}\\.${type}$`));
     expect(readFileSync(join(app.filesDir, path.slice('files/'.length)))).toEqual(file.data);
+    expect((statSync(join(app.filesDir, path.slice('files/'.length))).mode & 0o777).toString(8)).toBe('600');
 
     const served = await app.inject({ method: 'GET', url: `/${path}` });
     expect(served.statusCode).toBe(200);

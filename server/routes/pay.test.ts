@@ -64,10 +64,30 @@ describe('POST /pay/notify', () => {
     expect([paid.pay_status, paid.trade_no]).toEqual([2, notification.trade_no]);
 
     // Alipay repeats a notification until it reads "success": the repeat changes nothing.
-    const repeat = paidNotification(keys, payment);
-    expect(await notify(app, repeat)).toBe('success');
+    expect(await notify(app, { ...notification })).toBe('success');
     const after = await orderOf(app, orderId);
     expect([after.pay_status, after.trade_no, after.paid_at]).toEqual([2, notification.trade_no, paid.paid_at]);
+    expect(await app.db.selectFrom('payment_refunds').selectAll().execute()).toEqual([]);
+  });
+
+  it('records a second payment of a paid order as owed back, once, for the operator', async () => {
+    const { app, orderId, text } = await placedOrder();
+    const keys = alipayGate(app).keys;
+    const payment = readPaymentText(keys, text)!;
+    const first = paidNotification(keys, payment);
+    const second = paidNotification(keys, payment);
+    expect(second.trade_no).not.toBe(first.trade_no);
+    expect(await notify(app, first)).toBe('success');
+    expect(await notify(app, second)).toBe('success');
+    expect(await notify(app, second)).toBe('success');
+    const order = await orderOf(app, orderId);
+    expect(order.trade_no).toBe(first.trade_no);
+    expect(await app.db.selectFrom('payment_refunds').select(['order_id', 'trade_no', 'amount', 'reason']).execute()).toEqual([
+      { order_id: orderId, trade_no: second.trade_no, amount: order.order_amount, reason: 'repeated' },
+    ]);
+    const lines: string[] = [];
+    expect(await runOperator(['refunds'], { db: app.db, print: (line) => lines.push(line) })).toBe(0);
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^${order.order_sn}  ￥17\\.00  trade ${second.trade_no}  paid twice`))]);
   });
 
   it('records a payment for an order cancelled meanwhile as owed back, once, for the operator', async () => {
@@ -84,7 +104,7 @@ describe('POST /pay/notify', () => {
     expect(await notify(app, notification)).toBe('success');
     expect((await orderOf(app, orderId)).order_status).toBe(2);
     const refunds = await app.db.selectFrom('payment_refunds').selectAll().execute();
-    expect(refunds).toMatchObject([{ order_id: orderId, trade_no: notification.trade_no, amount: order.order_amount, refunded_at: null }]);
+    expect(refunds).toMatchObject([{ order_id: orderId, trade_no: notification.trade_no, amount: order.order_amount, refunded_at: null, reason: 'cancelled' }]);
 
     const lines: string[] = [];
     const run = (...argv: string[]) => runOperator(argv, { db: app.db, print: (line) => lines.push(line) });
@@ -101,7 +121,6 @@ describe('POST /pay/notify', () => {
     const answer = await form(app, '/pay/sandbox/pay', { text });
     expect(answer.data.resultStatus).toBe('9000');
     expect((await orderOf(app, orderId)).pay_status).toBe(2);
-    expect((await form(app, '/pay/sandbox/pay', { text })).data.resultStatus).toBe('9000');
   });
 
   it('serves the cashier page with its own script, never inline', async () => {
@@ -130,5 +149,17 @@ describe('payment settings', () => {
     expect([keys.sandbox, keys.appId, keys.alipayPrivateKey]).toEqual([false, '2021004100000001', undefined]);
     expect(() => loadPaymentKeys(dir, { ALIPAY_APP_ID: '2021004100000001' })).toThrow(/needed together/);
     expect(loadPaymentKeys(dir, {}).sandbox).toBe(true);
+  });
+
+  it.each([
+    { name: 'outside production', env: {}, starts: true },
+    { name: 'in production with the sandbox asked for', env: { NODE_ENV: 'production', VELLARIX_PAYMENT_SANDBOX: '1' }, starts: true },
+    { name: 'in production without keys', env: { NODE_ENV: 'production' }, starts: false },
+    { name: 'in production with the sandbox set to anything but 1', env: { NODE_ENV: 'production', VELLARIX_PAYMENT_SANDBOX: 'yes' }, starts: false },
+  ])('runs the sandbox without keys $name: $starts', async ({ env, starts }) => {
+    const { checkSandboxAllowed } = await import('../payment/keys.ts');
+    const check = () => checkSandboxAllowed(env);
+    if (starts) expect(check).not.toThrow();
+    else expect(check).toThrow(/set ALIPAY_APP_ID, ALIPAY_APP_PRIVATE_KEY, ALIPAY_PUBLIC_KEY .* or VELLARIX_PAYMENT_SANDBOX=1/);
   });
 });

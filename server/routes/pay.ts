@@ -4,11 +4,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { moneyCents, textField } from '../fields.ts';
 import { fail, ok, readFields, sendText } from '../envelope.ts';
-import { markOrderPaid, ORDER_STATUS } from '../domain/orders.ts';
-import { recordRefundDue } from '../domain/refunds.ts';
+import { markOrderPaid } from '../domain/orders.ts';
+import { owedBackReason, recordRefundDue } from '../domain/refunds.ts';
 import { servicePaths } from '../endpoints.ts';
 import { alipayGate, APP_PAY_METHOD, NOTIFY_PATH } from '../payment/alipay.ts';
-import { checkPaymentSettings } from '../payment/keys.ts';
+import { checkSandboxAllowed } from '../payment/keys.ts';
 import { paidNotification, readPaymentText } from '../payment/sandbox.ts';
 import { SANDBOX_CSS, SANDBOX_PAGE, SANDBOX_SCRIPT } from '../payment/cashier.ts';
 
@@ -21,7 +21,7 @@ const SANDBOX_MERCHANT = 'Vellarix 安保商城（沙箱）';
 const pay: FastifyPluginAsync = async (app) => {
   const db = app.db;
   // A partial set of payment settings stops the service at start; keys load on first use.
-  checkPaymentSettings();
+  checkSandboxAllowed();
 
   // Alipay expects the plain text "success" once the notification is handled; anything else
   // makes it send the notification again later.
@@ -35,18 +35,29 @@ const pay: FastifyPluginAsync = async (app) => {
       return sendText(reply, 'fail');
     }
     if (!PAID_STATES.includes(fields.trade_status ?? '')) return sendText(reply, 'success');
-    const order = await db.selectFrom('orders').select(['id', 'order_amount', 'order_status']).where('order_sn', '=', fields.out_trade_no ?? '').executeTakeFirst();
+    const order = await db
+      .selectFrom('orders')
+      .select(['id', 'order_amount', 'order_status', 'trade_no'])
+      .where('order_sn', '=', fields.out_trade_no ?? '')
+      .executeTakeFirst();
     if (!order || moneyCents(fields.total_amount) !== order.order_amount) {
       req.log.warn({ order_sn: fields.out_trade_no }, 'payment notification for an unknown order or amount');
       return sendText(reply, 'fail');
     }
-    const moved = await markOrderPaid(db, order.id, fields.trade_no ?? '');
-    // A repeated notification of a paid order changes nothing and is acknowledged again.
-    if (moved.ok || moved.already) return sendText(reply, 'success');
-    if (order.order_status === ORDER_STATUS.cancelled && fields.trade_no) {
-      // Paid while the order was being cancelled: the money is owed back, once per payment.
-      await recordRefundDue(db, order, fields.trade_no);
-      req.log.warn({ order_sn: fields.out_trade_no }, 'payment for a cancelled order: refund due (npm run shop -- refunds)');
+    const tradeNo = fields.trade_no ?? '';
+    const moved = await markOrderPaid(db, order.id, tradeNo);
+    if (moved.ok) {
+      app.metrics.paymentsReceived.inc();
+      return sendText(reply, 'success');
+    }
+    const reason = await owedBackReason(db, order, tradeNo, moved);
+    // A repeated notification of the payment that paid the order changes nothing.
+    if (!reason && moved.already) return sendText(reply, 'success');
+    if (reason) {
+      // Paid while the order was being cancelled, or paid a second time: the money is owed back,
+      // once per payment however often Alipay repeats the notification.
+      await recordRefundDue(db, order, tradeNo, reason);
+      req.log.warn({ order_sn: fields.out_trade_no, reason }, 'payment that is owed back: refund due (npm run shop -- refunds)');
       return sendText(reply, 'success');
     }
     req.log.warn({ order_sn: fields.out_trade_no, reason: moved.desc }, 'payment notification for an order that cannot be paid');

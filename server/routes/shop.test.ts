@@ -58,6 +58,8 @@ describe('POST /search', () => {
     expect(cameras.length).toBe(3);
     const all = await search(app, { category_id: null }, 1, 100);
     expect(all.length).toBe(68);
+    // An id no 32-bit column holds finds nothing (on PostgreSQL it must not reach the query).
+    expect(await search(app, { category_id: 123456789012 }, 1, 100)).toEqual([]);
   });
 
   it.each([
@@ -146,7 +148,7 @@ describe('POST /goods', () => {
     expect(plain).toMatchObject({ promote_price: 0, formated_promote_price: '', market_price_org: 0, goods_number: 5 });
     const soldOut = (await jsonPost(app, '/goods', { goods_id: String(DEMO_CATALOG.soldOutGoodsId), session: LOGGED_OUT })).json().data;
     expect(soldOut.goods_number).toBe(0);
-    for (const id of ['999999', 'abc', '']) {
+    for (const id of ['999999', 'abc', '', '123456789012']) {
       expect((await jsonPost(app, '/goods', { goods_id: id, session: LOGGED_OUT })).json().status).toMatchObject({ succeed: 0, error_code: 404 });
     }
   });
@@ -186,7 +188,7 @@ describe('POST /user/collect/create', () => {
 });
 
 describe('POST /comment/goodscommentlist', () => {
-  it('pages the comments of a goods, newest first, with phone-number and other names', async () => {
+  it('pages the comments of a goods, newest first, with phone-number and other names masked as the app shows them', async () => {
     const app = await testServer();
     const list = async (goods: string, limit: number, page: number) =>
       (
@@ -200,8 +202,11 @@ describe('POST /comment/goodscommentlist', () => {
     const first = await list('101', 3, 1);
     expect(first.status).toEqual({ succeed: 1 });
     expect(first.data.comments).toHaveLength(3);
-    expect(first.data.comments[0]).toEqual({ username: '13812345678', rank: 5, content: '质量很好，穿着舒服，尺码标准。', add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) });
-    expect(first.data.comments[2].username).toBe('张三丰');
+    expect(first.data.comments[0]).toEqual({ username: '138****5678', rank: 5, content: '质量很好，穿着舒服，尺码标准。', add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) });
+    expect(first.data.comments[2].username).toBe('张三丰****');
+    // Nobody's login name leaves the service in full.
+    const all = JSON.stringify((await list('101', 20, 1)).data.comments);
+    expect(all).not.toMatch(/1\d{10}/);
     const times = (await list('101', 20, 1)).data.comments.map((c: { add_time: string }) => c.add_time);
     expect(times).toEqual([...times].sort().reverse());
     expect((await list('101', 20, 2)).data.comments).toHaveLength(5);

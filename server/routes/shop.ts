@@ -49,7 +49,7 @@ const shop: FastifyPluginAsync = async (app) => {
   });
 
   app.post(endpointPaths.goodsUrl, async (req) => {
-    const found = await viewGoods(db, idOf(readFields(req).goods_id));
+    const found = await viewGoods(db, idOf(readFields(req).goods_id), app.goodsViews);
     if (!found) return fail(NOT_FOUND, '商品不存在或已下架');
     const { row } = found;
     const promoted = onPromotion(row);

@@ -61,6 +61,18 @@ badAnswers('buying', [
     shows: (f) => f.phone.windowIds().some((id) => id.startsWith('shop/flowfinished')),
   },
   {
+    // With the check's attempt token a lost answer is asked for once more before the member is told.
+    name: 'placing the order with an attempt token',
+    open: 'shop/flow?rec_ids=12',
+    endpoint: '/flow/done',
+    good: ok({ order_id: 77, order_info: { alipayinfo: 'signed' } }),
+    others: { '/flow/checkOrder': ok({ ...CHECK, attempt_token: 'tok_0123456789abcdef' }) },
+    store: MEMBER,
+    act: (f) => f.phone.tap('确认订单'),
+    back: 'none',
+    shows: (f) => f.phone.windowIds().some((id) => id.startsWith('shop/flowfinished')),
+  },
+  {
     name: 'address list',
     open: 'member/addresslist',
     endpoint: '/member/addresslist',

@@ -11,3 +11,4 @@ export { default as aftersales } from './013_aftersales.ts';
 export { default as uploads } from './012_account.ts';
 export { default as content } from './014_content.ts';
 export { default as refunds } from './016_refunds.ts';
+export { default as ops } from './017_ops.ts';

@@ -13,7 +13,11 @@ export interface PaymentRefundsTable {
   amount: number;
   created_at: number;
   refunded_at: number | null;
+  /** `cancelled`: paid after the order was cancelled; `repeated`: a second payment of a paid order. */
+  reason: Generated<RefundReason>;
 }
+
+export type RefundReason = 'cancelled' | 'repeated';
 
 export interface RefundTables {
   payment_refunds: PaymentRefundsTable;
