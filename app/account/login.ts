@@ -4,6 +4,7 @@ import './account.css';
 import { html, render } from 'lit-html';
 import { defineScreen } from '../common/screen.ts';
 import { configManager, pageName } from '../common/config.ts';
+import { isRecord, text } from '../common/read.ts';
 import { storeKeys, writeUser, type MemberRecord } from '../common/store.ts';
 import { fieldAlert } from './verifycode.ts';
 
@@ -12,21 +13,11 @@ interface LoginAnswer {
   session: { uid: string; sid: string };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function asText(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return null;
-}
-
 /** The answer's member record and session pair; null when either is unusable. */
 function readLoginAnswer(data: unknown): LoginAnswer | null {
   if (!isRecord(data) || !isRecord(data.user) || !isRecord(data.session)) return null;
-  const uid = asText(data.session.uid);
-  const sid = asText(data.session.sid);
+  const uid = text(data.session.uid);
+  const sid = text(data.session.sid);
   if (!uid || !sid) return null;
   return { user: data.user as MemberRecord, session: { uid, sid } };
 }
@@ -85,8 +76,8 @@ export default defineScreen(({ platform, root, store, api, nav, window, delegate
     writeUser(store, answer.user);
     store.set(storeKeys.sid, answer.session.sid);
     store.set(storeKeys.uid, answer.session.uid);
-    store.set(storeKeys.username, asText(answer.user.name) ?? '');
-    store.set(storeKeys.serverPhone, asText(answer.user.server_phone) ?? '');
+    store.set(storeKeys.username, text(answer.user.name));
+    store.set(storeKeys.serverPhone, text(answer.user.server_phone));
     if (remember) {
       store.set(storeKeys.rememberedName, phone);
       platform.credentials.save(phone, password).catch(() => platform.log.debug('the password could not be kept'));

@@ -9,6 +9,7 @@ import { createPictureUpload, FRANCHISE_UPLOAD, type PictureSlot } from '../comm
 import { isRecord, text } from '../common/read.ts';
 import { defineScreen } from '../common/screen.ts';
 import { writeUser, type EnterpriseInfo, type MemberRecord } from '../common/store.ts';
+import { SESSION } from '../common/request.ts';
 
 const PLACEHOLDER = 'images/index/no.png';
 
@@ -144,7 +145,7 @@ export default defineScreen((context) => {
       action: 'get',
       userid: text(user.id),
       enterprise_id: text(info.enterprise_id),
-      session: api.session(),
+      session: SESSION,
     });
     if (outcome.kind === 'none') {
       void dialogs.alert('failed');
@@ -211,7 +212,7 @@ export default defineScreen((context) => {
       ...Object.fromEntries(COMPANY_FIELDS.map((field) => [field.name, input(field.name).value])),
       is_not_general_taxpayer: taxpayerChoice() ?? '',
       ...Object.fromEntries(DOCUMENTS.map((doc) => [doc.field, slotOf(doc.kind).value])),
-      session: api.session(),
+      session: SESSION,
     };
     const waiting = dialogs.showWaiting('  提交中...  ');
     const outcome = await api.form(configManager.joinenterpriseUrl, record);

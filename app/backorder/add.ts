@@ -6,7 +6,7 @@ import { configManager, errorMessage } from '../common/config.ts';
 import { PLACEHOLDER } from '../common/filecache.ts';
 import { isRecord, text } from '../common/read.ts';
 import { showFailure } from '../common/loadstate.ts';
-import { failureText, type FieldRecord } from '../common/request.ts';
+import { failureText, type FieldRecord, SESSION } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 
 export const LOADING = '  加载中...  ';
@@ -151,7 +151,7 @@ export default defineScreen(({ platform, root, api, nav, delegate, window: self 
 
   async function start(): Promise<void> {
     const waiting = dialogs.showWaiting(LOADING);
-    const outcome = await api.form(configManager.backorderInfoUrl, { session: api.session(), goods_id: goodsId, order_id: orderId });
+    const outcome = await api.form(configManager.backorderInfoUrl, { session: SESSION, goods_id: goodsId, order_id: orderId });
     waiting.close();
     const read = outcome.kind === 'success' ? readBasis(outcome.data) : null;
     if (read) {
@@ -220,7 +220,7 @@ export default defineScreen(({ platform, root, api, nav, delegate, window: self 
     }
     saving = true;
     const waiting = dialogs.showWaiting(SAVING);
-    const outcome = await api.form(configManager.backorderSaveUrl, saveFields(api.session(), basis, entry));
+    const outcome = await api.form(configManager.backorderSaveUrl, saveFields(SESSION, basis, entry));
     waiting.close();
     saving = false;
     if (outcome.kind === 'success') {

@@ -3,11 +3,11 @@
 import './order.css';
 import { html, render } from 'lit-html';
 import { configManager } from '../common/config.ts';
-import { createPagedList, PAGE_SIZE, type PaintStyle } from '../common/pagedlist.ts';
+import { ORDER_LIST_FAILURES } from '../common/orders.ts';
+import { createPagedList, PAGE_SIZE, type PageSource, type PaintStyle } from '../common/pagedlist.ts';
 import { records, text } from '../common/read.ts';
-import { showFailure } from '../common/loadstate.ts';
 import { defineScreen } from '../common/screen.ts';
-import { LOADING_TEXT } from '../common/snapshot.ts';
+import { SESSION } from '../common/request.ts';
 
 export const EMPTY_TEXT = '没有此类订单信息';
 
@@ -59,27 +59,14 @@ export default defineScreen((context) => {
     paintlist: (paintstyle) => void load(paintstyle),
   });
 
-  async function load(paintstyle?: PaintStyle): Promise<void> {
-    if (!paintstyle) {
-      list.pagecount = 1;
-      list.showText(LOADING_TEXT);
-    }
-    const outcome = await api.form(configManager.backorderListUrl, { session: api.session(), limit: PAGE_SIZE, page: list.pagecount });
-    const summaries = outcome.kind === 'success' ? readBackSummaries(outcome.data) : null;
-    if (summaries) {
-      list.paint(paintstyle, summaries, entry);
-      return;
-    }
-    const message = outcome.kind === 'refusal' && outcome.desc ? outcome.desc : '加载失败';
-    // A later page that failed leaves the pages shown in place (told in a toast) and is asked for
-    // again by the next pull; otherwise the message takes the list area, with a way to load page 1 again.
-    if (paintstyle === 'append') {
-      list.fail(paintstyle, message, () => void load());
-      return;
-    }
-    showFailure(list.list, message, () => void load());
-    list.refresh();
-  }
+  const returns: PageSource<BackSummary> = {
+    request: (page) => api.form(configManager.backorderListUrl, { session: SESSION, limit: PAGE_SIZE, page }),
+    read: readBackSummaries,
+    entry,
+    loading: 'replace',
+    ...ORDER_LIST_FAILURES,
+  };
+  const load = (paintstyle?: PaintStyle) => list.loadPage(paintstyle, returns);
 
   function entry(back: BackSummary) {
     return html`<li class="backlist__entry">

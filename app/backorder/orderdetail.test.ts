@@ -190,18 +190,28 @@ describe('return list', () => {
     expect(entries(f.phone).map((entry) => entry.textContent).filter((text) => text === '没有更多了')).toHaveLength(1);
   });
 
-  it('a later page that fails keeps the requests shown and is asked for again by the next pull', async () => {
+  // As the order list: a refusal leaves only the service's words, no answer keeps the pages.
+  it.each([
+    { name: 'no answer keeps the requests shown and is asked for again by the next pull', answer: NETWORK_DOWN as ServiceAnswer, kept: 4, toast: '网络不给力，请检查网络设置' },
+    { name: 'a refusal leaves only the service’s message', answer: fail(100, '登录已过期，请重新登录') as ServiceAnswer, kept: 0, toast: null },
+  ])('a later page: $name', async ({ answer, kept, toast }) => {
     let failing = false;
-    const f = await listPhone((request: ServiceRequest) => (failing ? NETWORK_DOWN : ok(summaries(Number(request.fields.page), 4))));
+    const f = await listPhone((request: ServiceRequest) => (failing ? answer : ok(summaries(Number(request.fields.page), 4))));
     failing = true;
     f.scroll.pull(-30);
     await f.phone.advance(200);
-    expect(entries(f.phone)).toHaveLength(4);
-    expect(f.phone.toast()).toBe('加载失败');
+    expect(entries(f.phone).filter((entry) => entry.matches('.backlist__entry'))).toHaveLength(kept);
+    expect(f.phone.toast()).toBe(toast);
+    expect(f.phone.front()!.element.querySelector('.load-failure__text')?.textContent ?? null).toBe(kept ? null : '登录已过期，请重新登录');
     failing = false;
-    f.scroll.pull(-30);
-    await f.phone.advance(200);
-    expect(f.phone.requests.filter((request) => request.path === '/backorder/list').map((request) => request.fields.page)).toEqual(['1', '2', '2']);
-    expect(entries(f.phone)).toHaveLength(8);
+    if (kept) {
+      f.scroll.pull(-30);
+      await f.phone.advance(200);
+      expect(f.phone.requests.filter((request) => request.path === '/backorder/list').map((request) => request.fields.page)).toEqual(['1', '2', '2']);
+      expect(entries(f.phone)).toHaveLength(8);
+    } else {
+      await f.phone.tap('重新加载');
+      expect(entries(f.phone)).toHaveLength(4);
+    }
   });
 });

@@ -4,7 +4,9 @@ import './orderdetail.css';
 import { html, render } from 'lit-html';
 import { configManager, errorMessage } from '../common/config.ts';
 import { isRecord, numberOf, text } from '../common/read.ts';
-import { showFailure } from '../common/loadstate.ts';
+import { recordLoader } from '../common/loadstate.ts';
+import { SESSION } from '../common/request.ts';
+import type { Outcome } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 
 export const LOADING = '  加载中...  ';
@@ -92,23 +94,28 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
 
   // ------------------------------------------------------------ loader
 
-  async function load(): Promise<void> {
-    const waiting = dialogs.showWaiting(LOADING);
-    content.hidden = true;
-    footer.hidden = true;
-    const outcome = await api.form(configManager.backorderDetailUrl, { session: api.session(), id: backId });
-    waiting.close();
-    const read = outcome.kind === 'success' ? readBackRecord(outcome.data) : null;
-    if (read) {
-      record = read;
-      failureArea.replaceChildren();
-      paint(read);
-    } else {
+  const load = recordLoader({
+    platform,
+    area: failureArea,
+    actions: () => root.querySelectorAll<HTMLElement>('[data-action="finish"]'),
+    waiting: LOADING,
+    before() {
       record = null;
-      const message = outcome.kind === 'refusal' && outcome.desc ? outcome.desc : '加载失败';
-      void dialogs.alert(message);
-      showFailure(failureArea, message, () => void load());
-    }
+      content.hidden = true;
+      footer.hidden = true;
+    },
+    request: () => api.form(configManager.backorderDetailUrl, { session: SESSION, id: backId }),
+    read: readBackRecord,
+    paint(read) {
+      record = read;
+      paint(read);
+    },
+    alert: (outcome) => failureMessage(outcome),
+    failureText: (outcome) => failureMessage(outcome),
+  });
+
+  function failureMessage(outcome: Outcome): string {
+    return outcome.kind === 'refusal' && outcome.desc ? outcome.desc : '加载失败';
   }
 
   function paint(shown: BackRecord): void {
@@ -132,7 +139,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
       const pressed = await dialogs.confirm('确定已经完成退换货了吗?', { title: '售后', buttons: ['确认', '取消'] });
       if (pressed !== 0) return;
       const waiting = dialogs.showWaiting(SAVING);
-      const outcome = await api.form(configManager.backorderConfirmUrl, { session: api.session(), id: record.back_id });
+      const outcome = await api.form(configManager.backorderConfirmUrl, { session: SESSION, id: record.back_id });
       waiting.close();
       if (outcome.kind === 'success') {
         dialogs.toast('确认成功!');

@@ -4,9 +4,10 @@ import './addcomment.css';
 import { html, render } from 'lit-html';
 import { configManager, pageName } from '../common/config.ts';
 import { isRecord, records, text } from '../common/read.ts';
-import type { FieldRecord } from '../common/request.ts';
+import { SESSION } from '../common/request.ts';
+import type { FieldRecord, Outcome } from '../common/request.ts';
 import { Score } from '../common/score.ts';
-import { showFailure } from '../common/loadstate.ts';
+import { recordLoader } from '../common/loadstate.ts';
 import { defineScreen } from '../common/screen.ts';
 
 export const LOADING = '  加载中...  ';
@@ -70,21 +71,24 @@ export default defineScreen(({ platform, root, api, nav, delegate, listen }) => 
 
   // ------------------------------------------------------------ start
 
-  async function start(): Promise<void> {
-    const waiting = dialogs.showWaiting(LOADING);
-    const outcome = await api.form(configManager.orderInfoUrl, { session: api.session(), order_id: orderId });
-    waiting.close();
-    if (outcome.kind === 'success') {
-      lines = readCommentLines(outcome.data);
-      if (lines.length === 0) return showFailure(linesArea, '订单中没有可评价的商品', () => void start());
+  // A refusal without words of its own is told like a failed load.
+  const failureMessage = (outcome: Outcome) => (outcome.kind === 'refusal' && outcome.desc) || '加载失败';
+  const loadLines = recordLoader({
+    platform,
+    area: linesArea,
+    waiting: LOADING,
+    request: () => api.form(configManager.orderInfoUrl, { session: SESSION, order_id: orderId }),
+    read: (data) => {
+      const read = readCommentLines(data);
+      return read.length > 0 ? read : null;
+    },
+    paint(read) {
+      lines = read;
       paintLines();
-    } else {
-      // A refusal without words of its own is told like a failed load.
-      const message = (outcome.kind === 'refusal' && outcome.desc) || '加载失败';
-      void dialogs.alert(message);
-      showFailure(linesArea, message, () => void start());
-    }
-  }
+    },
+    alert: (outcome) => (outcome.kind === 'success' ? null : failureMessage(outcome)),
+    failureText: (outcome) => (outcome.kind === 'success' ? '订单中没有可评价的商品' : failureMessage(outcome)),
+  });
 
   // ------------------------------------------------------------ renderers
 
@@ -133,7 +137,7 @@ export default defineScreen(({ platform, root, api, nav, delegate, listen }) => 
       score: scores.get(line.rec_id) ?? 0,
       content: linesArea.querySelector<HTMLTextAreaElement>(`.addcomment__line[data-rec="${line.rec_id}"] textarea`)?.value ?? '',
     }));
-    const checked = commentFields({ session: api.session(), order_id: orderId }, entered);
+    const checked = commentFields({ session: SESSION, order_id: orderId }, entered);
     if ('alert' in checked) {
       void dialogs.alert(checked.alert, { title: '', button: '确定' });
       return;
@@ -154,7 +158,7 @@ export default defineScreen(({ platform, root, api, nav, delegate, listen }) => 
 
   return {
     start() {
-      void start();
+      void loadLines();
     },
   };
 });

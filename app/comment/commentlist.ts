@@ -3,11 +3,9 @@
 
 import './commentlist.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { showsNoContent } from '../common/loadstate.ts';
-import { createPagedList, type PaintStyle } from '../common/pagedlist.ts';
-import { failureText, type Outcome } from '../common/request.ts';
+import { createPagedList, type PageSource, type PaintStyle } from '../common/pagedlist.ts';
+import type { Outcome } from '../common/request.ts';
 import { defineScreen, type ScreenContext } from '../common/screen.ts';
-import { LOADING_TEXT } from '../common/snapshot.ts';
 
 export const EMPTY_TEXT = '还没有评价记录';
 /** The alert of a failed load without a message of the service's own. */
@@ -49,32 +47,23 @@ export function commentListScreen<T>(rules: CommentListRules<T>) {
       paintlist: (paintstyle) => void load(paintstyle),
     });
 
-    async function load(paintstyle?: PaintStyle): Promise<void> {
-      if (!paintstyle) {
-        list.pagecount = 1;
-        list.showText(LOADING_TEXT);
-      }
-      const outcome = await rules.request(context, list.pagecount);
-      const comments = outcome.kind === 'success' ? rules.read(outcome.data) : null;
-      if (comments) {
-        list.paint(paintstyle, comments, rules.entry);
-        return;
-      }
-      if (rules.failures === 'quiet') {
-        list.fail(paintstyle, failureText(outcome), () => void load());
-        return;
-      }
-      const message = outcome.kind === 'refusal' && outcome.desc ? outcome.desc : LOAD_FAILED;
-      void platform.dialogs.alert(message);
-      // The alert told it: shown entries stay without a second message; a loading line alone
-      // gives way to a way to try again.
-      if (showsNoContent(list.list)) {
-        list.fail(paintstyle, message, () => void load());
-      } else {
-        if (paintstyle === 'append') list.pagecount = Math.max(1, list.pagecount - 1);
-        list.refresh();
-      }
-    }
+    const told = (outcome: Outcome) => (outcome.kind === 'refusal' && outcome.desc ? outcome.desc : LOAD_FAILED);
+    const comments: PageSource<T> = {
+      request: (page) => rules.request(context, page),
+      read: rules.read,
+      entry: rules.entry,
+      loading: 'replace',
+      ...(rules.failures === 'quiet'
+        ? {}
+        : {
+            // The alert tells it: shown entries stay without a second message; a loading line
+            // alone gives way to a way to try again.
+            failureText: told,
+            onFailure: (outcome: Outcome) => void platform.dialogs.alert(told(outcome)),
+            failures: 'told' as const,
+          }),
+    };
+    const load = (paintstyle?: PaintStyle) => list.loadPage(paintstyle, comments);
 
     delegate('click', '[data-action="back"]', () => nav.back());
 

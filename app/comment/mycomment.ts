@@ -7,6 +7,7 @@ import { PAGE_SIZE } from '../common/pagedlist.ts';
 import { records, text } from '../common/read.ts';
 import { settings } from '../settings.ts';
 import { commentListScreen } from './commentlist.ts';
+import { SESSION } from '../common/request.ts';
 
 export interface MyComment {
   comment_rank: number;
@@ -43,7 +44,7 @@ function entry(comment: MyComment) {
 
 export default commentListScreen({
   title: '我的评价',
-  request: ({ api }, page) => api.form(configManager.commentListUrl, { session: api.session(), limit: PAGE_SIZE, page }),
+  request: ({ api }, page) => api.form(configManager.commentListUrl, { session: SESSION, limit: PAGE_SIZE, page }),
   read: readMyComments,
   entry,
   failures: 'alert',

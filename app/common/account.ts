@@ -4,11 +4,6 @@ import type { KeyValueStore } from '../platform/port.ts';
 import type { Nav } from './nav.ts';
 import { readUser, type MemberRecord } from './store.ts';
 
-/** The stored member record, or null when nobody is stored. */
-export function userInfo(store: KeyValueStore): MemberRecord | null {
-  return readUser(store);
-}
-
 /**
  * The stored member record; when there is none, opens the login screen (for the job board
  * with `formPage=recruit`) and returns null, and the caller stops.

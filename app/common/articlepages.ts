@@ -4,10 +4,10 @@
 
 import './articlepages.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { createArticleClient, type ArticleDetail, type ArticleSummary, type CatalogKind } from './articles.ts';
+import { createArticleClient, readDetail, readSummaries, type ArticleDetail, type ArticleSummary, type CatalogKind } from './articles.ts';
 import { cacheAreaPictures, clsFileCache, pictureSource, PLACEHOLDER } from './filecache.ts';
-import { showFailure, showsNoContent } from './loadstate.ts';
-import { createPagedList, type PaintStyle } from './pagedlist.ts';
+import { recordLoader } from './loadstate.ts';
+import { createPagedList, type PageSource, type PaintStyle } from './pagedlist.ts';
 import { defineScreen, type ScreenContext } from './screen.ts';
 import { createSnapshot, LOADING_TEXT } from './snapshot.ts';
 
@@ -35,23 +35,13 @@ export interface ArticleListRules {
   above?(context: ScreenContext): TemplateResult;
 }
 
-/** A query value as text: percent-decoded, or as it stands when it is not valid encoding. */
-export function decodedParam(value: string | null): string | null {
-  if (value === null) return null;
-  try {
-    return decodeURIComponent(value.replace(/\+/g, ' '));
-  } catch {
-    return value;
-  }
-}
-
 export function articleListScreen(rules: ArticleListRules) {
   return defineScreen((context) => {
     const { platform, root, store, nav, delegate } = context;
     const articles = createArticleClient(context);
     const cache = clsFileCache(platform);
     const catId = rules.catId !== undefined ? String(rules.catId) : (nav.getUrlParam('cat_id') ?? '');
-    const catName = decodedParam(nav.getUrlParam('cat_name'));
+    const catName = nav.getDecodedParam('cat_name');
     const title = 'fixed' in rules.title ? rules.title.fixed : catName !== null ? `${rules.title.prefix}${catName}` : '';
     let lazy: { disconnect(): void } | null = null;
     context.onDispose(() => lazy?.disconnect());
@@ -95,38 +85,37 @@ export function articleListScreen(rules: ArticleListRules) {
 
     // ------------------------------------------------------------ loader
 
-    async function load(paintstyle?: PaintStyle): Promise<void> {
-      if (!paintstyle) list.pagecount = 1;
+    // Why the newest load failed, as the article client tells it (logged, or alerted).
+    let told = { message: '', alerted: false };
+    const summaries: PageSource<ArticleSummary> = {
+      request: (page) => articles.requestList(catId, page),
+      read: readSummaries,
+      entry,
       // The loading text stands in for a list that shows nothing yet. Drawn entries stay until the
       // answer replaces them, so a load that fails or only adds a page never clears the list.
-      const firstLoad = !paintstyle && !hasSnapshot();
-      const refreshOverNothing = paintstyle === 'refresh' && snapshot !== null && !hasSnapshot() && !list.list.querySelector('[data-article]');
-      if (firstLoad || refreshOverNothing) list.showText(LOADING_TEXT);
-      const page = await articles.list(catId, list.pagecount);
-      if (page) {
-        draw(paintstyle, page);
-        return;
-      }
+      loading: 'none',
+      before(paintstyle) {
+        const firstLoad = !paintstyle && !hasSnapshot();
+        const refreshOverNothing = paintstyle === 'refresh' && snapshot !== null && !hasSnapshot() && !list.list.querySelector('[data-article]');
+        if (firstLoad || refreshOverNothing) list.showText(LOADING_TEXT);
+      },
+      onFailure(outcome) {
+        told = articles.listFailed(outcome);
+      },
+      failureText: () => told.message,
       // Nothing is left saying it is loading: a list showing nothing gets the failure line with a
       // way to try again; shown entries stay, and a failed page is asked for again by the next pull.
-      const { message, alerted } = articles.lastFailure();
-      if (alerted && !showsNoContent(list.list)) {
-        if (paintstyle === 'append') list.pagecount = Math.max(1, list.pagecount - 1);
-        list.refresh();
-      } else {
-        list.fail(paintstyle, message, () => void load());
-      }
-    }
-
-    function draw(paintstyle: PaintStyle | undefined, page: ArticleSummary[]): void {
-      list.paint(paintstyle, page, entry);
-      if (rules.picture === 'cached') {
-        cacheAreaPictures(cache, list.list);
-        lazy?.disconnect();
-        lazy = platform.widgets.lazyLoader.observe(list.list);
-      }
-      if (snapshot && list.pagecount === 1) snapshot.save(SNAPSHOT_DELAY_MS);
-    }
+      failures: () => (told.alerted ? 'told' : 'keep'),
+      painted() {
+        if (rules.picture === 'cached') {
+          cacheAreaPictures(cache, list.list);
+          lazy?.disconnect();
+          lazy = platform.widgets.lazyLoader.observe(list.list);
+        }
+        if (snapshot && list.pagecount === 1) snapshot.save(SNAPSHOT_DELAY_MS);
+      },
+    };
+    const load = (paintstyle?: PaintStyle) => list.loadPage(paintstyle, summaries);
 
     // ------------------------------------------------------------ renderers
 
@@ -192,20 +181,25 @@ export function articleDetailScreen(rules: ArticleDetailRules) {
     );
     const part = (name: string) => root.querySelector<HTMLElement>(`.article-detail__${name}`)!;
 
-    async function start(): Promise<void> {
-      const article = await articles.detail(nav.getUrlParam('id') ?? '');
-      if (article) paint(article);
-      // In place of a loading text that would never end: what went wrong, and a way to try again.
-      else showFailure(part('loading'), articles.lastFailure().message, retry);
-    }
-
-    function retry(): void {
-      const line = document.createElement('p');
-      line.className = 'article-detail__text';
-      line.textContent = LOADING_TEXT;
-      part('loading').replaceChildren(line);
-      void start();
-    }
+    // In place of a loading text that would never end: what went wrong, and a way to try again.
+    let told = '';
+    const start = recordLoader({
+      platform,
+      area: part('loading'),
+      before() {
+        const line = document.createElement('p');
+        line.className = 'article-detail__text';
+        line.textContent = LOADING_TEXT;
+        part('loading').replaceChildren(line);
+      },
+      request: () => articles.requestDetail(nav.getUrlParam('id') ?? ''),
+      read: readDetail,
+      paint,
+      onFailure(outcome) {
+        told = articles.detailFailed(outcome).message;
+      },
+      failureText: () => told,
+    });
 
     function paint(article: ArticleDetail): void {
       part('loading').replaceChildren();

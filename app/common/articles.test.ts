@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fail, fakeService, NETWORK_DOWN, ok, raw, startPhone, type Phone, type ServiceAnswer } from '../../test/phone.ts';
 import { defineScreen } from './screen.ts';
-import { createArticleClient, type ArticleClient } from './articles.ts';
+import { createArticleClient, readDetail, readSummaries, type ArticleClient } from './articles.ts';
 
 let phone: Phone | null = null;
 afterEach(() => {
@@ -26,6 +26,21 @@ async function client(routes: Record<string, ServiceAnswer>, store: Record<strin
   return { phone, articles: articles! };
 }
 
+/** A page as the list screens load it: the answer read, or the failure handled and null. */
+async function listPage(articles: ArticleClient, catId: number, page: number) {
+  const outcome = await articles.requestList(catId, page);
+  const summaries = outcome.kind === 'success' ? readSummaries(outcome.data) : null;
+  if (!summaries) articles.listFailed(outcome);
+  return summaries;
+}
+
+async function article(articles: ArticleClient, id: string) {
+  const outcome = await articles.requestDetail(id);
+  const detail = outcome.kind === 'success' ? readDetail(outcome.data) : null;
+  if (!detail) articles.detailFailed(outcome);
+  return detail;
+}
+
 const SUMMARY = { id: 7, short_title: '标题', add_time: '2026-12-20', file_url: 'http://shop.test/files/a.svg' };
 
 describe('article service client', () => {
@@ -38,8 +53,8 @@ describe('article service client', () => {
     });
     await f.articles.catalog('news');
     await f.articles.catalog('join');
-    await f.articles.list(37, 2);
-    await f.articles.detail('21');
+    await listPage(f.articles, 37, 2);
+    await article(f.articles, '21');
     expect(f.phone.requests.map((r) => [r.method, r.path, r.body])).toEqual([
       ['POST', '/article_cat/category', 'session%5Buid%5D=&session%5Bsid%5D='],
       ['POST', '/article_cat/join_category', 'session%5Buid%5D=&session%5Bsid%5D='],
@@ -50,7 +65,7 @@ describe('article service client', () => {
 
   it('carries the stored session of a logged-in member', async () => {
     const f = await client({ '/article_cat/article_list': ok([]) }, { uid: '5', sid: 'abc' });
-    await f.articles.list(38, 1);
+    await listPage(f.articles, 38, 1);
     expect(f.phone.lastRequest('/article_cat/article_list')?.fields.session).toEqual({ uid: '5', sid: 'abc' });
   });
 
@@ -59,7 +74,7 @@ describe('article service client', () => {
       '/article_cat/article_list': ok([SUMMARY, 'junk', { id: 8 }]),
       '/article_cat/category': ok({ article_img: null, article_data: [{ cat_id: 3, cat_name: '法规', cat_desc: '说明', file_url: 'http://x/i.svg' }, 5] }),
     });
-    expect(await f.articles.list(1, 1)).toEqual([
+    expect(await listPage(f.articles, 1, 1)).toEqual([
       { id: '7', short_title: '标题', add_time: '2026-12-20', file_url: 'http://shop.test/files/a.svg' },
       { id: '8', short_title: '', add_time: '', file_url: '' },
     ]);
@@ -83,14 +98,14 @@ describe('article service client', () => {
     { name: 'a success without a list', answer: ok({ not: 'a list' }), logged: 'without a list' },
   ])('a list after $name: null, the message logged, no dialog', async ({ answer, logged }) => {
     const f = await client({ '/article_cat/article_list': answer, '/article_cat/article_detail': answer });
-    expect(await f.articles.list(1, 1)).toBeNull();
+    expect(await listPage(f.articles, 1, 1)).toBeNull();
     expect(f.phone.logs.some((line) => line.includes(logged))).toBe(true);
     expect(f.phone.dialog()).toBeNull();
   });
 
   it('succeed as the text "1" is success', async () => {
     const f = await client({ '/article_cat/article_list': { status: { succeed: '1' }, data: [SUMMARY] } });
-    expect(await f.articles.list(1, 1)).toHaveLength(1);
+    expect(await listPage(f.articles, 1, 1)).toHaveLength(1);
   });
 
   it.each([
@@ -98,7 +113,7 @@ describe('article service client', () => {
     { name: 'an HTTP error', answer: raw(502, 'bad gateway') },
     { name: 'an answer that is not JSON', answer: raw(200, '<html>') },
   ])('after $name every request shows the interface alert and draws nothing', async ({ answer }) => {
-    for (const request of [(a: ArticleClient) => a.catalog('join'), (a: ArticleClient) => a.list(1, 1), (a: ArticleClient) => a.detail('3')]) {
+    for (const request of [(a: ArticleClient) => a.catalog('join'), (a: ArticleClient) => listPage(a, 1, 1), (a: ArticleClient) => article(a, '3')]) {
       const f = await client({ '/article_cat/join_category': answer, '/article_cat/article_list': answer, '/article_cat/article_detail': answer });
       expect(await request(f.articles)).toBeNull();
       await f.phone.settle();

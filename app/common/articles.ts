@@ -2,23 +2,22 @@
 // and article detail. Content is public: the session record goes along as stored (empty members
 // when logged out) and no answer is treated as a missing login.
 //
-// Each request resolves with what the screen draws, or null when there is nothing to draw; in
-// that case the client has already done what every content screen does: a refusal's `message`
-// goes to the log, and a request without a usable answer shows the `interface` alert.
+// A catalog resolves with what the screen draws; pages and articles resolve with the answer as it
+// came, for the shared loaders. What every content screen does with an answer that gives nothing
+// to draw lives here too: a refusal's `message` goes to the log, and a request without a usable
+// answer shows the `interface` alert.
 
 import type { Platform } from '../platform/port.ts';
 import { configManager, errorMessage, serviceUrl } from './config.ts';
 import { PAGE_SIZE } from './pagedlist.ts';
 import { isRecord, records, text } from './read.ts';
-import { failureText, type Answer, type Api, type Outcome } from './request.ts';
+import { type Answer, type Api, failureText, type Outcome, SESSION } from './request.ts';
 
 /** Category and article ids that screens name themselves. */
 export const ABOUT_CATEGORY_ID = 8;
 export const HELP_CATEGORY_ID = 37;
 export const MESSAGE_CATEGORY_ID = 38;
 export const ELITE_CATEGORY_ID = 40;
-/** The about article the home tile "分类其他" opens. */
-export const OTHER_ARTICLE_ID = 21;
 
 export const JOIN_CATEGORY_PATH = '/article_cat/join_category';
 export const ARTICLE_LIST_PATH = '/article_cat/article_list';
@@ -60,14 +59,20 @@ export interface ArticleClient {
    * service said (its description, else the `interface` message); null without a usable answer.
    */
   catalog(kind: CatalogKind): Promise<CatalogAnswer | { refused: string } | null>;
-  /** One page (from 1) of a category, 20 summaries at most; null unless the service succeeded. */
-  list(catId: string | number, page: number): Promise<ArticleSummary[] | null>;
-  /** One article; null unless the service succeeded. */
-  detail(articleId: string): Promise<ArticleDetail | null>;
+  /** The request of one page (from 1) of a category, 20 summaries at most; its answer as it came (read it with `readSummaries`). */
+  requestList(catId: string | number, page: number): Promise<Outcome>;
+  /**
+   * A list answer that gave nothing to draw (no success, or data that is no list): a refusal's
+   * `message` goes to the log, no usable answer shows the `interface` alert. Says what to tell
+   * the member and whether the alert already did.
+   */
+  listFailed(outcome: Outcome): { message: string; alerted: boolean };
+  /** The request of one article; its answer as it came (read it with `readDetail`). */
+  requestDetail(articleId: string): Promise<Outcome>;
+  /** A detail answer that gave nothing to draw, handled as `listFailed` handles a list's. */
+  detailFailed(outcome: Outcome): { message: string; alerted: boolean };
   /** The name of a catalog's category, asked quietly (no alert, no log line); null when unknown. */
   categoryName(kind: CatalogKind, catId: string): Promise<string | null>;
-  /** Why the last `list` or `detail` gave null: what to tell the member, and whether an alert already did. */
-  lastFailure(): { message: string; alerted: boolean };
 }
 
 /** A catalog's `data`; null without a category list (an empty list is a catalog without categories). */
@@ -112,22 +117,24 @@ function refusalText(answer: Answer, desc: string): string {
 
 export function createArticleClient(context: { api: Api; platform: Pick<Platform, 'dialogs' | 'log'> }): ArticleClient {
   const { api, platform } = context;
-  let failure: { message: string; alerted: boolean } = { message: errorMessage.interface, alerted: false };
-
   function noAnswer(): null {
-    failure = { message: errorMessage.interface, alerted: true };
     void platform.dialogs.alert(errorMessage.interface);
     return null;
   }
 
-  function refused(outcome: Outcome): null {
-    failure = { message: failureText(outcome), alerted: false };
-    return null;
+  function failed(outcome: Outcome, what: 'list' | 'detail'): { message: string; alerted: boolean } {
+    if (outcome.kind === 'none') {
+      noAnswer();
+      return { message: errorMessage.interface, alerted: true };
+    }
+    if (outcome.kind === 'refusal') platform.log.debug(`article ${what} refused: ${refusalText(outcome.answer, outcome.desc)}`);
+    else platform.log.debug(`article ${what} answer without a ${what === 'list' ? 'list' : 'record'}`);
+    return { message: failureText(outcome), alerted: false };
   }
 
   function catalogRequest(kind: CatalogKind) {
     const url = kind === 'news' ? configManager.articleCategoryUrl : serviceUrl(JOIN_CATEGORY_PATH);
-    return api.form(url, { session: api.session() });
+    return api.form(url, { session: SESSION });
   }
 
   async function categoryName(kind: CatalogKind, catId: string): Promise<string | null> {
@@ -147,31 +154,17 @@ export function createArticleClient(context: { api: Api; platform: Pick<Platform
     return { refused: desc || errorMessage.interface };
   }
 
-  async function list(catId: string | number, page: number): Promise<ArticleSummary[] | null> {
-    const outcome = await api.form(serviceUrl(ARTICLE_LIST_PATH), { session: api.session(), limit: PAGE_SIZE, page, cat_id: catId });
-    if (outcome.kind === 'none') return noAnswer();
-    if (outcome.kind === 'refusal') {
-      platform.log.debug(`article list refused: ${refusalText(outcome.answer, outcome.desc)}`);
-      return refused(outcome);
-    }
-    const summaries = readSummaries(outcome.data);
-    if (summaries) return summaries;
-    platform.log.debug('article list answer without a list');
-    return refused(outcome);
+  function requestList(catId: string | number, page: number): Promise<Outcome> {
+    return api.form(serviceUrl(ARTICLE_LIST_PATH), { session: SESSION, limit: PAGE_SIZE, page, cat_id: catId });
   }
 
-  async function detail(articleId: string): Promise<ArticleDetail | null> {
-    const outcome = await api.form(serviceUrl(ARTICLE_DETAIL_PATH), { session: api.session(), article_id: articleId });
-    if (outcome.kind === 'none') return noAnswer();
-    if (outcome.kind === 'refusal') {
-      platform.log.debug(`article detail refused: ${refusalText(outcome.answer, outcome.desc)}`);
-      return refused(outcome);
-    }
-    const article = readDetail(outcome.data);
-    if (article) return article;
-    platform.log.debug('article detail answer without a record');
-    return refused(outcome);
+  const listFailed = (outcome: Outcome) => failed(outcome, 'list');
+
+  function requestDetail(articleId: string): Promise<Outcome> {
+    return api.form(serviceUrl(ARTICLE_DETAIL_PATH), { session: SESSION, article_id: articleId });
   }
 
-  return { catalog, categoryName, list, detail, lastFailure: () => failure };
+  const detailFailed = (outcome: Outcome) => failed(outcome, 'detail');
+
+  return { catalog, categoryName, requestList, listFailed, requestDetail, detailFailed };
 }

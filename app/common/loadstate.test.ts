@@ -1,77 +1,101 @@
 import { describe, expect, it } from 'vitest';
+import type { Platform } from '../platform/port.ts';
 import { errorMessage } from './config.ts';
-import { FAILURE_CLASS, loadRecord, RELOAD_LABEL } from './loadstate.ts';
+import { recordLoader } from './loadstate.ts';
 import type { Outcome } from './request.ts';
 
-type Record = { name: string };
-
-/** A record screen's parts, with every step logged in the order it happens. */
-function recordScreen(outcomes: Outcome[]) {
-  const log: string[] = [];
-  const area = document.createElement('div');
-  area.innerHTML = '<p class="snapshot-loading">加载中</p>';
+/** A record loader over a button and an area, logging every step it takes in order. */
+function fixture() {
+  const steps: string[] = [];
   const button = document.createElement('button');
-  const link = document.createElement('a');
-  const state = () => (button.disabled ? 'off' : 'on');
-  const load = {
-    platform: {
-      dialogs: {
-        showWaiting: (text?: string) => (log.push(`waiting ${text}`), { close: () => log.push('waiting closed') }),
-        closeWaiting: () => log.push('all waiting closed'),
-        toast: (message: string) => log.push(`toast ${message}`),
-        alert: async () => {},
-        confirm: async () => 0,
-      },
+  const area = document.createElement('div');
+  const answers: Array<(outcome: Outcome) => void> = [];
+  const dialogs = {
+    showWaiting: (text: string) => {
+      steps.push(`waiting ${text}`);
+      return { close: () => steps.push('waiting closed') };
     },
+    alert: (message: string) => {
+      steps.push(`alert ${message}`);
+      return Promise.resolve();
+    },
+  } as unknown as Platform['dialogs'];
+  const load = recordLoader({
+    platform: { dialogs },
     area,
-    actions: () => [button, link],
-    waiting: '  加载中...  ',
-    request: async () => {
-      log.push(`request (actions ${state()})`);
-      return outcomes.shift()!;
+    actions: () => [button],
+    waiting: '加载中',
+    before: () => steps.push(`before, button ${button.disabled ? 'off' : 'on'}`),
+    request: () => {
+      steps.push(`request, button ${button.disabled ? 'off' : 'on'}`);
+      return new Promise<Outcome>((resolve) => answers.push(resolve));
     },
-    read: (data: unknown) => (data && typeof data === 'object' && 'name' in data ? (data as Record) : null),
-    paint: (record: Record) => log.push(`paint ${record.name} (actions ${state()})`),
-  };
-  return { log, area, button, link, load, state };
+    read: (data) => (typeof data === 'string' ? data : null),
+    paint: (record) => steps.push(`paint ${record}`),
+    alert: (outcome) => (outcome.kind === 'refusal' ? outcome.desc : null),
+  });
+  const refusal = (desc: string): Outcome => ({ kind: 'refusal', code: 1, desc, explicit: true, answer: {} });
+  const success = (data: unknown): Outcome => ({ kind: 'success', data, answer: {} });
+  return { steps, button, area, answers, load, refusal, success };
 }
 
-const success = (data: unknown): Outcome => ({ kind: 'success', data, answer: {} as never });
-
-describe('loading the record a screen depends on', () => {
-  it('turns the actions off before asking, and on only once the record is painted', async () => {
-    const { log, load, state, link } = recordScreen([success({ name: '订单1' })]);
-    expect(await loadRecord(load)).toEqual({ name: '订单1' });
-    expect(log).toEqual(['waiting   加载中...  ', 'request (actions off)', 'waiting closed', 'paint 订单1 (actions off)']);
-    expect(state()).toBe('on');
-    expect(link.getAttribute('aria-disabled')).toBe('false');
+describe('record loader', () => {
+  it('turns the actions off before it loads, and on once the record is painted', async () => {
+    const f = fixture();
+    const loaded = f.load();
+    f.answers[0]!(f.success('订单'));
+    expect(await loaded).toBe('订单');
+    expect(f.steps).toEqual(['before, button off', 'waiting 加载中', 'request, button off', 'waiting closed', 'paint 订单']);
+    expect(f.button.disabled).toBe(false);
   });
 
+  it('shows the alert before the failure line, keeps the actions off, and "重新加载" loads again', async () => {
+    const f = fixture();
+    const loaded = f.load();
+    f.answers[0]!(f.refusal('订单不存在'));
+    expect(await loaded).toBeNull();
+    expect(f.steps.slice(-2)).toEqual(['waiting closed', 'alert 订单不存在']);
+    expect(f.area.querySelector('.load-failure__text')?.textContent).toBe('订单不存在');
+    expect(f.button.disabled).toBe(true);
+
+    f.area.querySelector<HTMLButtonElement>('.load-failure__retry')!.click();
+    // The failure line goes as the new load starts.
+    expect(f.area.children).toHaveLength(0);
+    f.answers[1]!(f.success('订单'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(f.steps.at(-1)).toBe('paint 订单');
+  });
+
+  it('drops the answer of an earlier load, whichever arrives first', async () => {
+    const f = fixture();
+    const first = f.load();
+    const second = f.load();
+    f.answers[1]!(f.success('新'));
+    expect(await second).toBe('新');
+    f.answers[0]!(f.refusal('旧的失败'));
+    expect(await first).toBeNull();
+    expect(f.steps.filter((step) => step.startsWith('paint') || step.startsWith('alert'))).toEqual(['paint 新']);
+    expect(f.area.children).toHaveLength(0);
+    expect(f.button.disabled).toBe(false);
+    // Both indicators were closed all the same.
+    expect(f.steps.filter((step) => step === 'waiting closed')).toHaveLength(2);
+  });
+});
+
+describe('record loader failures', () => {
   it.each([
     { case: 'no answer', outcome: { kind: 'none', reason: 'network' } as Outcome, text: errorMessage.network },
-    { case: 'a refusal', outcome: { kind: 'refusal', code: 5, desc: '订单不存在', explicit: true, answer: {} as never } as Outcome, text: '订单不存在' },
-    { case: 'data that is no record', outcome: success([]), text: errorMessage.interface },
-  ])('after $case keeps the actions off and offers a reload that asks again', async ({ outcome, text }) => {
-    const { log, area, load, state, link } = recordScreen([outcome, success({ name: '订单1' })]);
-    expect(await loadRecord(load)).toBeNull();
-    expect(log).toEqual(['waiting   加载中...  ', 'request (actions off)', 'waiting closed']);
-    expect([state(), link.getAttribute('aria-disabled')]).toEqual(['off', 'true']);
-    const line = area.querySelector(`.${FAILURE_CLASS}`)!;
-    expect(line.textContent).toContain(text);
-
-    const reload = line.querySelector('button')!;
-    expect(reload.textContent).toBe(RELOAD_LABEL);
-    reload.click();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(log.slice(3)).toEqual(['waiting   加载中...  ', 'request (actions off)', 'waiting closed', 'paint 订单1 (actions off)']);
-    expect(state()).toBe('on');
-  });
-
-  it('turns the actions off again when a shown record is loaded anew', async () => {
-    const { load, state } = recordScreen([success({ name: '订单1' }), { kind: 'none' }]);
-    await loadRecord(load);
-    expect(state()).toBe('on');
-    await loadRecord(load);
-    expect(state()).toBe('off');
+    { case: 'a refusal', outcome: { kind: 'refusal', code: 5, desc: '订单不存在', explicit: true, answer: {} } as Outcome, text: '订单不存在' },
+    { case: 'data that is no record', outcome: { kind: 'success', data: [], answer: {} } as Outcome, text: errorMessage.interface },
+  ])('after $case keeps the actions off and puts the failure line with "重新加载" in the area', async ({ outcome, text }) => {
+    const f = fixture();
+    const loaded = f.load();
+    f.answers[0]!(outcome);
+    expect(await loaded).toBeNull();
+    expect(f.steps).not.toContain('paint 订单');
+    expect(f.button.disabled).toBe(true);
+    expect(f.area.querySelector('.load-failure__text')?.textContent).toContain(text);
+    expect(f.area.querySelector('.load-failure__retry')?.textContent).toBe('重新加载');
   });
 });

@@ -5,6 +5,8 @@
 //   const rows = outcome.kind === 'success' ? readRows(outcome.data) : null;
 //   if (!rows) return endLoading(platform, area, failureText(outcome), () => void load());
 //
+//   const loadOrder = recordLoader({ platform, area, actions: () => [payButton], request, read: readOrder, paint });
+//
 //   const addToCart = oneAtATime(async () => { ... }, () => [cartButton]);
 //   delegate('click', '[data-action=cart]', () => void addToCart());
 
@@ -68,42 +70,64 @@ export function setActions(actions: Iterable<HTMLElement>, on: boolean): void {
 
 export interface RecordLoad<T> {
   platform: Pick<Platform, 'dialogs'>;
-  /** Where the failure line goes when the record cannot be shown. */
+  /** Where the failure line goes when the record cannot be shown; emptied at every load. */
   area: HTMLElement;
   /** The actions that act on the record: off until it has been painted. */
-  actions: () => Iterable<HTMLElement>;
+  actions?: () => Iterable<HTMLElement>;
   /** Shows the waiting indicator with this text while the request is out (none when absent). */
   waiting?: string;
+  /** Runs after the actions went off and `area` was emptied, before the request (hiding what an earlier load showed, a loading text). */
+  before?(): void;
   request(): Promise<Outcome>;
   /** The record of a successful answer's `data`; null when it is not a usable record. */
   read(data: unknown): T | null;
   paint(record: T): void;
+  /** The failure line's text (given a success, its data was no record); `failureText` by default. */
+  failureText?(outcome: Outcome): string;
+  /** The text of an alert shown before the failure line, or null for none. */
+  alert?(outcome: Outcome): string | null;
+  /** Runs first when a load fails (a line in the log, say). */
+  onFailure?(outcome: Outcome): void;
   /** What "重新加载" runs; loading the record again when absent. */
   retry?(): void;
 }
 
 /**
- * Loads the one record a screen depends on. Its actions stay off until the record is painted;
- * any other outcome (no answer, a refusal, data that is not a record) closes the waiting
- * indicator and puts the failure line into `area`. Resolves with the record, or null.
+ * The loader of the one record a screen depends on. Each load turns the actions off, then
+ * sends the request; the record is painted and the actions come back on, or (no answer, a
+ * refusal, data that is not a record) the waiting indicator closes, the alert shows if the
+ * screen has one, and the failure line with "重新加载" goes into `area`. Only the newest load
+ * acts on its answer: an earlier load's answer is dropped. Resolves with the record, or null.
  */
-export async function loadRecord<T>(load: RecordLoad<T>): Promise<T | null> {
-  setActions(load.actions(), false);
-  const waiting: WaitingHandle | null = load.waiting === undefined ? null : load.platform.dialogs.showWaiting(load.waiting);
-  let outcome: Outcome;
-  try {
-    outcome = await load.request();
-  } finally {
-    waiting?.close();
-  }
-  const record = outcome.kind === 'success' ? load.read(outcome.data) : null;
-  if (record === null) {
-    showFailure(load.area, failureText(outcome), () => (load.retry ? load.retry() : void loadRecord(load)));
-    return null;
-  }
-  load.paint(record);
-  setActions(load.actions(), true);
-  return record;
+export function recordLoader<T>(load: RecordLoad<T>): () => Promise<T | null> {
+  let ticket = 0;
+  const run = async (): Promise<T | null> => {
+    const mine = ++ticket;
+    const actions = () => load.actions?.() ?? [];
+    setActions(actions(), false);
+    load.area.replaceChildren();
+    load.before?.();
+    const waiting: WaitingHandle | null = load.waiting === undefined ? null : load.platform.dialogs.showWaiting(load.waiting);
+    let outcome: Outcome;
+    try {
+      outcome = await load.request();
+    } finally {
+      waiting?.close();
+    }
+    if (mine !== ticket) return null;
+    const record = outcome.kind === 'success' ? load.read(outcome.data) : null;
+    if (record === null) {
+      load.onFailure?.(outcome);
+      const alert = load.alert?.(outcome);
+      if (alert !== undefined && alert !== null) void load.platform.dialogs.alert(alert);
+      showFailure(load.area, load.failureText ? load.failureText(outcome) : failureText(outcome), () => (load.retry ? load.retry() : void run()));
+      return null;
+    }
+    load.paint(record);
+    setActions(actions(), true);
+    return record;
+  };
+  return run;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { getUrlParam } from './nav.ts';
+import { decodeParam, getUrlParam } from './nav.ts';
 import { defineScreen } from './screen.ts';
 import { startPhone, type Phone } from '../../test/phone.ts';
 import { first, second } from '../../test/fixtures/screens.ts';
@@ -17,6 +17,18 @@ describe('getUrlParam', () => {
     ['type', 'shop/member_goodslist?type=promotion', 'promotion'],
   ])('%s of %s', (name, source, value) => {
     expect(getUrlParam(name, source)).toBe(value);
+  });
+});
+
+describe('decodeParam', () => {
+  it.each([
+    [encodeURIComponent('执勤 装备+配件'), '执勤 装备+配件'],
+    ['a+b', 'a+b'],
+    ['%E6%89%8B%E7%94%B5%', '%E6%89%8B%E7%94%B5%'],
+    ['', ''],
+    [null, null],
+  ])('%s reads as %s', (value, text) => {
+    expect(decodeParam(value)).toBe(text);
   });
 });
 

@@ -13,6 +13,8 @@ export interface Nav {
   back(keep?: boolean): void;
   /** One query parameter of `source` (this screen's own address by default), undecoded. */
   getUrlParam(name: string, source?: string): string | null;
+  /** The same parameter as free text, percent-decoded by `decodeParam`. */
+  getDecodedParam(name: string, source?: string): string | null;
   closeWaiting(): void;
 }
 
@@ -45,6 +47,9 @@ export function createNav(platform: Pick<Platform, 'windows' | 'dialogs'>): Nav 
     getUrlParam(name, source = self.address) {
       return getUrlParam(name, source);
     },
+    getDecodedParam(name, source = self.address) {
+      return decodeParam(getUrlParam(name, source));
+    },
     closeWaiting() {
       platform.dialogs.closeWaiting();
     },
@@ -63,6 +68,20 @@ export function getUrlParam(name: string, source: string): string | null {
     if (equals >= 0 && pair.slice(0, equals) === name) return pair.slice(equals + 1);
   }
   return null;
+}
+
+/**
+ * A query value as free text. Screens put free text into addresses with the standard URI
+ * encoding, which writes a space as `%20` and a `+` as `%2B`; so a `+` left in a value is a
+ * plus sign, not a space. A value that is no valid encoding is returned as it stands.
+ */
+export function decodeParam(value: string | null): string | null {
+  if (value === null) return null;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
 }
 
 const TAB_SCREENS = ['shop/member_goodslist', 'shop/mycart', 'member/personcenter'];

@@ -3,7 +3,9 @@
 // after-sales marks, the filter table and the action-token table. Display texts are kept
 // exactly as received; codes may arrive as numbers or numeric texts.
 
+import type { FailureRule, PageSource, PaintStyle } from './pagedlist.ts';
 import { isRecord, numberOf, records, text } from './read.ts';
+import { failureText, type Outcome } from './request.ts';
 
 // ---------------------------------------------------------------- summaries
 
@@ -214,3 +216,22 @@ export const NO_BONUS = '￥0.00元';
 export function showsBonus(formatedBonus: string): boolean {
   return formatedBonus !== NO_BONUS;
 }
+
+// ---------------------------------------------------------------- failed list loads
+
+/** The list area's text when a list load got no answer. */
+export const LOAD_FAILED = '加载失败';
+
+/**
+ * How the order and return lists end a load without a page: a refusal (a login expired
+ * included) leaves only the service's message in the list area, whatever was shown; no answer
+ * for the first page leaves "加载失败" there; no answer for a later page keeps the pages shown,
+ * toasts the reason, and the next pull asks for that page again.
+ */
+export const ORDER_LIST_FAILURES: { failures: FailureRule; failureText(outcome: Outcome, paintstyle: PaintStyle | undefined): string } = {
+  failures: 'replace',
+  failureText(outcome, paintstyle) {
+    if (outcome.kind === 'refusal') return outcome.desc.trim() ? outcome.desc : LOAD_FAILED;
+    return paintstyle === 'append' ? failureText(outcome) : LOAD_FAILED;
+  },
+} satisfies Partial<PageSource<unknown>>;

@@ -322,7 +322,7 @@ describe('paged list', () => {
     const read = (data: unknown) => (Array.isArray(data) ? data.map(String) : null);
     const entry = (item: string) => html`<li class="row">${item}</li>`;
     f.list.pagecount = 4;
-    const first = f.list.loadPage(undefined, request, read, entry);
+    const first = f.list.loadPage(undefined, { request, read, entry });
     expect(f.list.list.textContent).toBe('努力的加载中...');
     answer(answers[0]!);
     expect(await first).toBeNull();
@@ -335,7 +335,7 @@ describe('paged list', () => {
     await Promise.resolve();
     expect(f.list.list.querySelector('.load-failure__text')?.textContent).toBe(errorMessage.interface);
 
-    const retried = f.list.loadPage(undefined, request, read, entry);
+    const retried = f.list.loadPage(undefined, { request, read, entry });
     answer(answers[2]!);
     expect(await retried).toBe('replace');
     expect(f.rows()).toEqual(['x1', 'x2']);

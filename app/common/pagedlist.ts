@@ -1,32 +1,25 @@
 // The pull-to-refresh paged list every list screen shares: a scroll area holding the pull-down
 // header, the list and the pull-up footer. Pulling down past the top reloads page 1, pulling up
 // past the end loads the next page. The mechanism only moves the page counter and calls the
-// screen's `paintlist`; the screen sends its own request and renders through `paint`.
+// screen's `paintlist`; the screen loads through `loadPage`, which sends its request and paints.
 //
 // The state machine (pullMove / pullEnd / pullRefresh) and the page convention (pageOutcome)
 // are pure; createPagedList wires them to the DOM and to the platform's scroller.
 //
-// A list screen in a few lines, with `loadPage` doing the whole shared convention:
+// A list screen in a few lines:
 //
 //   const list = createPagedList(ctx, { host, emptyText: '暂无记录', paintlist: (style) => void load(style) });
-//   const load = (style?: PaintStyle) =>
-//     list.loadPage(style, () => api.form(url, { session: api.session(), limit: PAGE_SIZE, page: list.pagecount }), readRows, (row) => html`<li>...</li>`);
-//
-// or by hand:
-//
-//   const list = createPagedList(ctx, { host, paintlist: (style) => void load(style) });
-//   async function load(style?: PaintStyle) {
-//     if (!style) list.pagecount = 1;
-//     const outcome = await api.form(url, { session: api.session(), limit: PAGE_SIZE, page: list.pagecount });
-//     const rows = outcome.kind === 'success' ? readRows(outcome.data) : null;   // null: not a list of rows
-//     if (rows) list.paint(style, rows, (row) => html`<li>...</li>`);
-//     else list.fail(style, failureText(outcome), () => void load());
-//   }
+//   const rows: PageSource<Row> = {
+//     request: (page) => api.form(url, { session: SESSION, limit: PAGE_SIZE, page }),
+//     read: readRows,                                   // null: not a list of rows
+//     entry: (row) => html`<li>...</li>`,
+//   };
+//   const load = (style?: PaintStyle) => list.loadPage(style, rows);
 
 import { html, render } from 'lit-html';
 import type { Platform, ScrollerHandle } from '../platform/port.ts';
 import { systemMessage } from './config.ts';
-import { endLoading, showsNoContent } from './loadstate.ts';
+import { endLoading, showFailure, showsNoContent } from './loadstate.ts';
 import { failureText, type Outcome } from './request.ts';
 import { LOADING_TEXT } from './snapshot.ts';
 import './pagedlist.css';
@@ -195,19 +188,12 @@ export interface PagedList {
    */
   fail(paintstyle: PaintStyle | undefined, message: string, retry: () => void): void;
   /**
-   * One page load by the shared convention, start to end. Without a `paintstyle` the counter goes
-   * to 1 and a list with no entries shows the loading text; `request` runs (reading `pagecount`);
-   * `read` takes the answer's `data` to the page's items, or null when it is not a usable list.
-   * Items are painted; anything else ends in `fail`, whose "重新加载" runs this load again.
-   * Resolves with what the page did, or null after a failure.
+   * One page load by the shared convention, start to end (see `PageSource`). Without a
+   * `paintstyle` the counter goes to 1 first. Only the newest load paints: an answer that arrives
+   * after a later load started is dropped. Resolves with what the page did, or null after a
+   * failure or a dropped answer.
    */
-  loadPage<T>(
-    paintstyle: PaintStyle | undefined,
-    request: () => Promise<Outcome>,
-    read: (data: unknown) => readonly T[] | null,
-    entry: (item: T, index: number) => unknown,
-    loadingText?: string,
-  ): Promise<PageOutcome | null>;
+  loadPage<T>(paintstyle: PaintStyle | undefined, source: PageSource<T>): Promise<PageOutcome | null>;
   /** Replaces the list with one centred line of text (a loading text, an empty or failure text). */
   showText(text: string): void;
   /** Puts the footer back to its initial empty label (removing an end line shown there). */
@@ -216,6 +202,47 @@ export interface PagedList {
   hideFooter(): void;
   /** The content changed: re-measures the scroller and resets the labels of a finished pull. */
   refresh(): void;
+}
+
+/**
+ * How a load that shows no page ends:
+ * - `keep`: entries already shown stay and the reason is toasted (a later page is asked for again
+ *   by the next pull); a list showing nothing gets the failure line with "重新加载";
+ * - `told`: as `keep`, but the screen has told the reason already (an alert), so no toast;
+ * - `replace`: the failure line takes the whole list area, pages shown or not, except when a
+ *   later page got no answer: that keeps the pages (`keep`).
+ */
+export type FailureRule = 'keep' | 'told' | 'replace';
+
+/** One paged request and how its answers show. */
+export interface PageSource<T> {
+  /** Sends the request for page `page` (the counter, from 1). */
+  request(page: number): Promise<Outcome>;
+  /** The page's items from the answer's `data`; null when it is not a usable list. */
+  read(data: unknown): readonly T[] | null;
+  /** Reads the `data` of refusals too: the list shows whatever data comes. */
+  readAnyStatus?: boolean;
+  entry(item: T, index: number): unknown;
+  /**
+   * The first load's stand-in line: `standIn` (default) over a list showing nothing, `replace`
+   * over anything, `none` when the screen shows its own.
+   */
+  loading?: 'standIn' | 'replace' | 'none';
+  /** Default: the shared loading text. */
+  loadingText?: string;
+  /**
+   * Default `keep`; a function decides per answer. This and `failureText` see a success whose data
+   * is no list as no usable answer.
+   */
+  failures?: FailureRule | ((outcome: Outcome, paintstyle: PaintStyle | undefined) => FailureRule);
+  /** What the member reads about a failure; `failureText` by default. */
+  failureText?(outcome: Outcome, paintstyle: PaintStyle | undefined): string;
+  /** Runs first when a load fails (an alert, a line in the log), with the answer as it came. */
+  onFailure?(outcome: Outcome, paintstyle: PaintStyle | undefined): void;
+  /** Runs before the request; what it returns runs once the answer is in, dropped or not. */
+  before?(paintstyle: PaintStyle | undefined): void | (() => void);
+  /** Runs after a page has been painted. */
+  painted?(outcome: PageOutcome, paintstyle: PaintStyle | undefined): void;
 }
 
 interface PagedListContext {
@@ -234,6 +261,8 @@ export function createPagedList(context: PagedListContext, options: PagedListOpt
   let state = INITIAL_PULL_STATE;
   let scroller: ScrollerHandle | null = null;
   let lazy: { disconnect(): void } | null = null;
+  // Raised by every load: only the newest may paint.
+  let loadTicket = 0;
 
   // ---- structure
   const area = document.createElement('div');
@@ -377,19 +406,47 @@ export function createPagedList(context: PagedListContext, options: PagedListOpt
       paged.refresh();
       return outcome;
     },
-    async loadPage(paintstyle, request, read, entry, loadingText = LOADING_TEXT) {
-      if (!paintstyle) {
-        paged.pagecount = 1;
-        if (showsNoContent(list)) paged.showText(loadingText);
+    async loadPage(paintstyle, source) {
+      const ticket = ++loadTicket;
+      if (!paintstyle) paged.pagecount = 1;
+      const loading = source.loading ?? 'standIn';
+      if (!paintstyle && (loading === 'replace' || (loading === 'standIn' && showsNoContent(list)))) {
+        paged.showText(source.loadingText ?? LOADING_TEXT);
       }
-      const outcome = await request();
-      const items = outcome.kind === 'success' ? read(outcome.data) : null;
-      if (!items) {
-        const message = failureText(outcome.kind === 'success' ? { kind: 'none' } : outcome);
-        paged.fail(paintstyle, message, () => void paged.loadPage(undefined, request, read, entry, loadingText));
-        return null;
+      const after = source.before?.(paintstyle);
+      let outcome: Outcome;
+      try {
+        outcome = await source.request(paged.pagecount);
+      } finally {
+        if (after) after();
       }
-      return paged.paint(paintstyle, items, entry);
+      if (ticket !== loadTicket) return null;
+      const items =
+        outcome.kind === 'success' ? source.read(outcome.data) : outcome.kind === 'refusal' && source.readAnyStatus ? source.read(outcome.answer.data) : null;
+      if (items) {
+        const painted = paged.paint(paintstyle, items, source.entry);
+        source.painted?.(painted, paintstyle);
+        return painted;
+      }
+      // Data that is no list counts as no usable answer.
+      const failure: Outcome = outcome.kind === 'success' ? { kind: 'none' } : outcome;
+      source.onFailure?.(outcome, paintstyle);
+      const message = source.failureText ? source.failureText(failure, paintstyle) : failureText(failure);
+      const rule = typeof source.failures === 'function' ? source.failures(failure, paintstyle) : (source.failures ?? 'keep');
+      const retry = () => void paged.loadPage(undefined, source);
+      if (rule === 'replace' && !(paintstyle === 'append' && failure.kind === 'none')) {
+        if (paintstyle === 'append') paged.pagecount = Math.max(1, paged.pagecount - 1);
+        // The message is all the list area shows: no pull-up area under it.
+        showFailure(list, message, retry);
+        paged.hideFooter();
+        paged.refresh();
+      } else if (rule === 'told' && !showsNoContent(list)) {
+        if (paintstyle === 'append') paged.pagecount = Math.max(1, paged.pagecount - 1);
+        paged.refresh();
+      } else {
+        paged.fail(paintstyle, message, retry);
+      }
+      return null;
     },
     fail(paintstyle, message, retry) {
       if (paintstyle === 'append') paged.pagecount = Math.max(1, paged.pagecount - 1);

@@ -10,9 +10,12 @@ export function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
-/** The records of a list; an empty list for anything else. */
-export function records(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
+/**
+ * The records of a list (anything else in it is left out); an empty list for anything else.
+ * `T` names the fields a caller reads; their values are still unchecked.
+ */
+export function records<T extends object = Record<string, unknown>>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 
 /** A number sent as a number or a numeric text; NaN for anything else. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeForm, encodeJsonField, failureText, readStateEnvelope, readStatusEnvelope } from './request.ts';
 import { configManager, errorMessage, serviceUrl } from './config.ts';
 import { fakeService, NETWORK_DOWN, NO_ANSWER, raw, startPhone } from '../../test/phone.ts';
-import { createApi } from './request.ts';
+import { createApi, SESSION, SESSION_SID_FIRST } from './request.ts';
 
 describe('form encoding', () => {
   it.each([
@@ -109,15 +109,18 @@ describe('sending', () => {
     phone.dispose();
   });
 
-  it('sends the session read from the store at the moment of the request', async () => {
+  it('puts in the session record read from the store as each request is built, in the mark’s order', async () => {
     const phone = await startPhone({ service: fakeService({ '/cart/list': { status: { succeed: 1 }, data: [] } }) });
     const api = createApi(phone.edges);
-    await api.json(configManager.cartListUrl, { session: api.session() });
+    const fields = { session: SESSION, page: 1 };
+    await api.json(configManager.cartListUrl, fields);
     phone.store.set('uid', '5');
     phone.store.set('sid', 'abc');
-    await api.form(configManager.cartListUrl, { session: api.session() });
-    expect(phone.requests[0]!.json).toEqual({ session: { uid: null, sid: null } });
-    expect(phone.requests[1]!.fields).toEqual({ session: { uid: '5', sid: 'abc' } });
+    await api.form(configManager.cartListUrl, fields);
+    await api.json(configManager.cartListUrl, { rec_ids: '3', session: SESSION_SID_FIRST });
+    expect(phone.requests[0]!.body).toBe(`json=${encodeURIComponent('{"session":{"uid":null,"sid":null},"page":1}')}`);
+    expect(phone.requests[1]!.body).toBe('session%5Buid%5D=5&session%5Bsid%5D=abc&page=1');
+    expect(phone.requests[2]!.body).toBe(`json=${encodeURIComponent('{"rec_ids":"3","session":{"sid":"abc","uid":"5"}}')}`);
     phone.dispose();
   });
 });

@@ -5,10 +5,24 @@ import type { Platform, UploadFile } from '../platform/port.ts';
 import { errorMessage } from './config.ts';
 import { readSession } from './store.ts';
 
-export type FieldValue = string | number | boolean | null | undefined | FieldValue[] | FieldRecord;
+export type FieldValue = string | number | boolean | null | undefined | FieldValue[] | FieldRecord | SessionMark;
 export interface FieldRecord {
   [name: string]: FieldValue;
 }
+
+/**
+ * Stands for the session record in a request record: as the request is built, the request layer
+ * puts in `uid` and `sid` as stored at that moment, in the mark's member order (empty in form
+ * fields, null in the `json` field when nobody is logged in).
+ */
+export class SessionMark {
+  constructor(readonly members: readonly ['uid', 'sid'] | readonly ['sid', 'uid']) {}
+}
+
+/** The session record, `uid` then `sid`. */
+export const SESSION = new SessionMark(['uid', 'sid']);
+/** The session record with `sid` first, for the requests that send it so. */
+export const SESSION_SID_FIRST = new SessionMark(['sid', 'uid']);
 
 export interface SessionRecord {
   uid: string | null;
@@ -68,6 +82,7 @@ function scalarText(value: FieldValue): string {
 }
 
 function appendFields(pairs: string[], name: string, value: FieldValue): void {
+  if (value instanceof SessionMark) throw new TypeError('the session record is put in by the request layer');
   if (Array.isArray(value)) {
     const listName = name.endsWith('[]') ? name : `${name}[]`;
     for (const item of value) appendFields(pairs, listName, item);
@@ -87,7 +102,10 @@ export function encodeForm(record: FieldRecord): string {
 
 /** Encodes a record as the single `json` form field; absent values become null. */
 export function encodeJsonField(record: FieldRecord): string {
-  const json = JSON.stringify(record, (_key, value: unknown) => (value === undefined ? null : value));
+  const json = JSON.stringify(record, (_key, value: unknown) => {
+    if (value instanceof SessionMark) throw new TypeError('the session record is put in by the request layer');
+    return value === undefined ? null : value;
+  });
   return `json=${formEscape(json)}`;
 }
 
@@ -189,6 +207,16 @@ export function createApi(platform: Pick<Platform, 'http' | 'store' | 'log' | 'f
     return response.status >= 200 && response.status < 300 ? response.text : { kind: 'none', reason: 'status' };
   }
 
+  /** The record with each session mark among its fields replaced by the stored session record. */
+  function withSession(record: FieldRecord): FieldRecord {
+    const entries = Object.entries(record);
+    if (!entries.some(([, value]) => value instanceof SessionMark)) return record;
+    const stored = readSession(platform.store);
+    return Object.fromEntries(
+      entries.map(([name, value]) => [name, value instanceof SessionMark ? Object.fromEntries(value.members.map((member) => [member, stored[member]])) : value]),
+    );
+  }
+
   async function status<T>(method: 'GET' | 'POST', url: string, form?: string): Promise<Outcome<T>> {
     const text = await sendText(method, url, form);
     return typeof text === 'string' ? readStatusEnvelope<T>(text) : text;
@@ -196,8 +224,8 @@ export function createApi(platform: Pick<Platform, 'http' | 'store' | 'log' | 'f
 
   return {
     session: () => readSession(platform.store),
-    form: (url, record = {}) => status('POST', url, encodeForm(record)),
-    json: (url, record) => status('POST', url, encodeJsonField(record)),
+    form: (url, record = {}) => status('POST', url, encodeForm(withSession(record))),
+    json: (url, record) => status('POST', url, encodeJsonField(withSession(record))),
     empty: (url) => status('POST', url, ''),
     get: (url) => status('GET', url),
     async getState(url, options) {

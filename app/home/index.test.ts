@@ -99,6 +99,16 @@ describe('the home tab, first start', () => {
     expect(phone.store.get(SNAPSHOT_KEY)).toContain('强光手电');
   });
 
+  it('shows a record that stands where a text belongs as nothing, never as [object Object]', async () => {
+    const goods = { ...SECTIONS[0]!.goods_list[0], name: { zh: '强光手电' }, shop_price: ['￥1'] };
+    const { sections } = await openHome({
+      service: fakeService({ '/home/data': ok({ player: [] }), '/categoryhome': ok([{ ...SECTIONS[0], name: { text: '执勤装备' }, goods_list: [goods] }]) }),
+    });
+    expect(sections().querySelector('.home-goods')).not.toBeNull();
+    expect(sections().textContent).not.toContain('[object');
+    expect(sections().querySelector('.home-goods__name')?.textContent).toBe('');
+  });
+
   it('opens the goods detail from an item and the category list from 更多', async () => {
     await openHome();
     await phone.tap('强光手电');

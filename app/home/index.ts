@@ -7,7 +7,8 @@ import { configManager, pageName } from '../common/config.ts';
 import { cacheAreaPictures, clsFileCache, pictureSource, showLocalCopies } from '../common/filecache.ts';
 import { defineScreen } from '../common/screen.ts';
 import { endLoading, showFailure } from '../common/loadstate.ts';
-import { failureText } from '../common/request.ts';
+import { failureText, SESSION } from '../common/request.ts';
+import { records, text } from '../common/read.ts';
 import { createSnapshot, LOADING_TEXT, showAreaText } from '../common/snapshot.ts';
 import { isLoggedIn } from '../common/store.ts';
 import { settings } from '../settings.ts';
@@ -48,12 +49,6 @@ const TILES: Array<{ label: string; icon: string; open?: string; action?: string
   { label: '推荐有奖', icon: 'tile-recommend', action: 'recommend' },
   { label: '分类其他', icon: 'tile-other', open: 'member/about?id=21' },
 ];
-
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
-/** The members of a list that are records; anything else in it is left out. */
-const records = <T extends object>(list: unknown): T[] =>
-  Array.isArray(list) ? list.filter((item): item is T => item !== null && typeof item === 'object') : [];
 
 const hasId = (value: unknown) => (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value));
 
@@ -124,7 +119,7 @@ export default defineScreen((context) => {
   }
 
   async function loadSections(): Promise<void> {
-    const outcome = await api.form<unknown>(configManager.categoryHomeUrl, { session: api.session(), num: SECTION_COUNT });
+    const outcome = await api.form<unknown>(configManager.categoryHomeUrl, { session: SESSION, num: SECTION_COUNT });
     const retry = () => {
       showAreaText(sectionsArea, LOADING_TEXT);
       void loadSections();

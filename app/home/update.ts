@@ -2,6 +2,7 @@
 // Pure functions: no platform, no store.
 
 import type { NetworkType } from '../platform/port.ts';
+import { isRecord, text } from '../common/read.ts';
 
 export interface VersionRecord {
   /** Current version of the app's resources. */
@@ -17,16 +18,10 @@ export interface VersionRecord {
 
 export type DeviceOs = 'ios' | 'android';
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
-
 /** The version record in an answer's `data`; null when `data` is not a record. */
 export function readVersionRecord(data: unknown): VersionRecord | null {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
-  const record = data as Record<string, unknown>;
+  if (!isRecord(data)) return null;
+  const record = data;
   // The flag arrives as JSON true or as 1/"1"/"true" depending on the service; "0" must not force.
   const force = record.force === true || record.force === 1 || record.force === '1' || record.force === 'true';
   return {

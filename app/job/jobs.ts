@@ -17,7 +17,7 @@ export const JOB_PATHS = {
 export const NO_RESUME = 13;
 /** Error code of a request whose login the service no longer knows. */
 export const LOGIN_EXPIRED = 100;
-export const LOADING_TEXT = '努力的加载中...';
+export { LOADING_TEXT } from '../common/snapshot.ts';
 export const EMPTY_TEXT = '还没有招聘信息';
 
 export interface Vacancy {

@@ -8,6 +8,7 @@ import { createPictureUpload, RESUME_UPLOAD, type PictureSlot } from '../common/
 import { isRecord, text } from '../common/read.ts';
 import { defineScreen } from '../common/screen.ts';
 import { JOB_PATHS } from './jobs.ts';
+import { SESSION } from '../common/request.ts';
 
 const PLACEHOLDER = 'images/index/no.png';
 const NOT_LOGGED_IN = 100;
@@ -120,7 +121,7 @@ export default defineScreen((context) => {
   async function start(): Promise<void> {
     action = 'insert';
     const waiting = dialogs.showWaiting('  数据读取中...  ');
-    const outcome = await api.form(serviceUrl(JOB_PATHS.applyRegister), { action: 'get', session: api.session() });
+    const outcome = await api.form(serviceUrl(JOB_PATHS.applyRegister), { action: 'get', session: SESSION });
     waiting.close();
     if (outcome.kind === 'none') {
       void dialogs.alert('failed');
@@ -180,7 +181,7 @@ export default defineScreen((context) => {
       evaluate: field('evaluate').value,
       skill: field('skill').value,
       ...Object.fromEntries(slots.map((slot) => [slot.kind, slot.value])),
-      session: api.session(),
+      session: SESSION,
     };
     const waiting = dialogs.showWaiting('  提交中...  ');
     const outcome = await api.form(serviceUrl(JOB_PATHS.applyRegister), record);

@@ -3,16 +3,15 @@
 import './jobs.css';
 import { html, render } from 'lit-html';
 import { errorMessage, serviceUrl } from '../common/config.ts';
-import { createPagedList, PAGE_SIZE, type PaintStyle } from '../common/pagedlist.ts';
-import { failureText } from '../common/request.ts';
+import { createPagedList, PAGE_SIZE, type PageSource, type PaintStyle } from '../common/pagedlist.ts';
 import { defineScreen } from '../common/screen.ts';
 import { readSession } from '../common/store.ts';
-import { EMPTY_TEXT, JOB_PATHS, LOADING_TEXT, readVacancies, vacancyEntry } from './jobs.ts';
+import { EMPTY_TEXT, JOB_PATHS, readVacancies, vacancyEntry, type Vacancy } from './jobs.ts';
+import { SESSION } from '../common/request.ts';
 
 export default defineScreen((context) => {
   const { platform, root, store, api, nav, delegate } = context;
   const onlyMine = nav.getUrlParam('type') === 'myrecruit';
-  let generation = 0;
 
   render(
     html`<div class="pl-screen jobs-screen">
@@ -32,31 +31,18 @@ export default defineScreen((context) => {
     paintlist: (paintstyle) => void load(paintstyle),
   });
 
-  async function load(paintstyle?: PaintStyle): Promise<void> {
-    if (!paintstyle) {
-      generation += 1;
-      list.pagecount = 1;
-      list.showText(LOADING_TEXT);
-    }
-    const mine = generation;
-    const outcome = await api.form(serviceUrl(JOB_PATHS.recruitList), {
-      uid: readSession(store).uid ?? '',
-      session: api.session(),
-      limit: PAGE_SIZE,
-      page: list.pagecount,
-    });
-    if (mine !== generation) return;
-    const vacancies = outcome.kind === 'success' ? readVacancies(outcome.data) : null;
-    if (!vacancies) {
+  const applications: PageSource<Vacancy> = {
+    request: (page) => api.form(serviceUrl(JOB_PATHS.recruitList), { uid: readSession(store).uid ?? '', session: SESSION, limit: PAGE_SIZE, page }),
+    // Filtered per page: a page without an applied vacancy ends the list.
+    read: (data) => readVacancies(data)?.filter((vacancy) => onlyMine && vacancy.applied) ?? null,
+    entry: (vacancy, index) => vacancyEntry(vacancy, index + 1),
+    loading: 'replace',
+    onFailure(outcome) {
       if (outcome.kind === 'none') void platform.dialogs.alert(errorMessage.interface);
       else platform.log.debug(`applications not shown: ${outcome.kind === 'refusal' ? outcome.desc : 'unexpected data'}`);
-      list.fail(paintstyle, failureText(outcome), () => void load());
-      return;
-    }
-    // Filtered per page: a page without an applied vacancy ends the list.
-    const kept = onlyMine ? vacancies.filter((vacancy) => vacancy.applied) : [];
-    list.paint(paintstyle, kept, (vacancy, index) => vacancyEntry(vacancy, index + 1));
-  }
+    },
+  };
+  const load = (paintstyle?: PaintStyle) => list.loadPage(paintstyle, applications);
 
   delegate('click', '[data-action="back"]', () => nav.back());
   delegate('click', '[data-vacancy]', (entry) => {

@@ -5,14 +5,14 @@ import { html, render } from 'lit-html';
 import { userLogin } from '../common/account.ts';
 import { errorMessage, serviceUrl } from '../common/config.ts';
 import { oneAtATime } from '../common/loadstate.ts';
-import { createPagedList, PAGE_SIZE, type PaintStyle } from '../common/pagedlist.ts';
-import { failureText } from '../common/request.ts';
+import { createPagedList, PAGE_SIZE, type PageSource, type PaintStyle } from '../common/pagedlist.ts';
+import { SESSION } from '../common/request.ts';
+import type { Outcome } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { readSession } from '../common/store.ts';
 import {
   EMPTY_TEXT,
   JOB_PATHS,
-  LOADING_TEXT,
   LOGIN_EXPIRED,
   NO_RESUME,
   readJobSeekers,
@@ -33,8 +33,6 @@ export default defineScreen((context) => {
   const { platform, root, store, api, nav, delegate } = context;
   const { dialogs } = platform;
   let type: ListType = 'recruit';
-  // Raised by every first load: an answer for an earlier tab or load is dropped.
-  let generation = 0;
 
   render(
     html`<div class="pl-screen jobs-screen">
@@ -65,31 +63,29 @@ export default defineScreen((context) => {
 
   // ---------------------------------------------------------------- loader
 
-  async function load(paintstyle?: PaintStyle): Promise<void> {
-    const loadType = type;
-    if (!paintstyle) {
-      generation += 1;
-      list.pagecount = 1;
-      list.showText(LOADING_TEXT);
-    }
-    const mine = generation;
-    const path = loadType === 'recruit' ? JOB_PATHS.recruitList : JOB_PATHS.applyList;
-    const outcome = await api.form(serviceUrl(path), {
-      uid: readSession(store).uid ?? '',
-      session: api.session(),
-      limit: PAGE_SIZE,
-      page: list.pagecount,
-    });
-    if (mine !== generation || loadType !== type) return;
-    const items = outcome.kind === 'success' ? (loadType === 'recruit' ? readVacancies(outcome.data) : readJobSeekers(outcome.data)) : null;
-    if (!items) {
-      if (outcome.kind === 'none') void dialogs.alert(errorMessage.interface);
-      else platform.log.debug(`job list not shown: ${outcome.kind === 'refusal' ? outcome.desc : 'unexpected data'}`);
-      list.fail(paintstyle, failureText(outcome), () => void load());
-      return;
-    }
-    if (loadType === 'recruit') list.paint(paintstyle, items as Vacancy[], (item, index) => vacancy(item, index + 1));
-    else list.paint(paintstyle, items as JobSeeker[], (item, index) => seeker(item, index + 1));
+  // A refusal goes to the log; no answer is told in the `interface` alert; either way the list
+  // never keeps saying it loads.
+  const onFailure = (outcome: Outcome) => {
+    if (outcome.kind === 'none') void dialogs.alert(errorMessage.interface);
+    else platform.log.debug(`job list not shown: ${outcome.kind === 'refusal' ? outcome.desc : 'unexpected data'}`);
+  };
+  const vacancies: PageSource<Vacancy> = {
+    request: (page) => api.form(serviceUrl(JOB_PATHS.recruitList), { uid: readSession(store).uid ?? '', session: SESSION, limit: PAGE_SIZE, page }),
+    read: readVacancies,
+    entry: (item, index) => vacancy(item, index + 1),
+    loading: 'replace',
+    onFailure,
+  };
+  const seekers: PageSource<JobSeeker> = {
+    request: (page) => api.form(serviceUrl(JOB_PATHS.applyList), { uid: readSession(store).uid ?? '', session: SESSION, limit: PAGE_SIZE, page }),
+    read: readJobSeekers,
+    entry: (item, index) => seeker(item, index + 1),
+    loading: 'replace',
+    onFailure,
+  };
+
+  function load(paintstyle?: PaintStyle): Promise<unknown> {
+    return type === 'recruit' ? list.loadPage(paintstyle, vacancies) : list.loadPage(paintstyle, seekers);
   }
 
   // ---------------------------------------------------------------- renderers
@@ -134,7 +130,7 @@ export default defineScreen((context) => {
     if ((await dialogs.confirm('确定要应聘此职位吗?')) !== 0) return;
     const outcome = await api.form(serviceUrl(JOB_PATHS.userRecruit), {
       uid: readSession(store).uid ?? '',
-      session: api.session(),
+      session: SESSION,
       recruit_id: vacancyId,
     });
     if (outcome.kind === 'none') {

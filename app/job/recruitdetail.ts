@@ -3,8 +3,8 @@
 import './jobs.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { errorMessage, serviceUrl } from '../common/config.ts';
-import { endLoading } from '../common/loadstate.ts';
-import { failureText } from '../common/request.ts';
+import { recordLoader } from '../common/loadstate.ts';
+import { SESSION } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { isRecord, text } from '../common/read.ts';
 import { JOB_PATHS, LOADING_TEXT } from './jobs.ts';
@@ -79,23 +79,28 @@ export function jobDetailScreen(kind: DetailKind) {
     const loading = root.querySelector<HTMLElement>('.job-loading')!;
     const block = root.querySelector<HTMLElement>('.job-detail')!;
 
-    async function load(): Promise<void> {
-      const outcome = await api.form(serviceUrl(kind.path), { session: api.session(), [kind.idField]: nav.getUrlParam('id') ?? '' });
-      const detail = outcome.kind === 'success' ? outcome.data : null;
-      if (!isRecord(detail) || !text(detail[kind.heading])) {
-        if (outcome.kind === 'none') void platform.dialogs.alert(errorMessage.interface);
-        else platform.log.debug(`job detail not shown: ${outcome.kind === 'refusal' ? outcome.desc : 'unexpected data'}`);
-        endLoading(platform, loading, failureText(outcome), () => {
-          render(html`<p class="pl-text">${LOADING_TEXT}</p>`, loading);
-          void load();
-        });
-        return;
-      }
-      loading.replaceChildren();
-      loading.hidden = true;
-      render(kind.block(detail), block);
-      block.hidden = false;
-    }
+    const load = recordLoader({
+      platform,
+      area: loading,
+      before() {
+        const line = document.createElement('p');
+        line.className = 'pl-text';
+        line.textContent = LOADING_TEXT;
+        loading.replaceChildren(line);
+      },
+      request: () => api.form(serviceUrl(kind.path), { session: SESSION, [kind.idField]: nav.getUrlParam('id') ?? '' }),
+      read: (detail) => (isRecord(detail) && text(detail[kind.heading]) ? detail : null),
+      paint(detail) {
+        loading.replaceChildren();
+        loading.hidden = true;
+        render(kind.block(detail), block);
+        block.hidden = false;
+      },
+      onFailure(outcome) {
+        if (outcome.kind !== 'none') platform.log.debug(`job detail not shown: ${outcome.kind === 'refusal' ? outcome.desc : 'unexpected data'}`);
+      },
+      alert: (outcome) => (outcome.kind === 'none' ? errorMessage.interface : null),
+    });
 
     delegate('click', '[data-action="back"]', () => nav.back());
     return { start: () => void load() };

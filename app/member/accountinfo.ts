@@ -9,6 +9,7 @@ import { defineScreen } from '../common/screen.ts';
 import { readUser, storeKeys, writeUser } from '../common/store.ts';
 import { createPictureSheet, uploadPicture } from '../common/upload.ts';
 import { settings } from '../settings.ts';
+import { SESSION } from '../common/request.ts';
 
 const PLACEHOLDER = '请输入昵称';
 export const DEFAULT_AVATAR = 'images/member/avatar.png';
@@ -30,7 +31,7 @@ export default defineScreen((context) => {
 
   async function load(): Promise<void> {
     const waiting = dialogs.showWaiting('  加载中...  ');
-    const outcome = await api.form(serviceUrl('/user/info'), { session: api.session() });
+    const outcome = await api.form(serviceUrl('/user/info'), { session: SESSION });
     waiting.close();
     if (outcome.kind === 'none') return void dialogs.alert(errorMessage.interface);
     const data = outcome.kind === 'success' ? outcome.data : outcome.answer.data;
@@ -115,7 +116,7 @@ export default defineScreen((context) => {
     if (!nickname || nickname === PLACEHOLDER) return void dialogs.alert('请输入昵称', { title: '', button: '确定' });
     const waiting = dialogs.showWaiting('  数据提交中...  ');
     const outcome = await api.form(configManager.accountinfoUrl, {
-      session: api.session(),
+      session: SESSION,
       nick_name: nickname,
       headimg: uploadedPath,
       uid: store.get(storeKeys.uid) ?? '',

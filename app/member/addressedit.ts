@@ -4,6 +4,7 @@ import { configManager, errorMessage } from '../common/config.ts';
 import { isTrueData } from '../common/address.ts';
 import { defineScreen } from '../common/screen.ts';
 import { addressFields, addressForm, readLoadedAddress } from './addressform.ts';
+import { SESSION } from '../common/request.ts';
 
 export default defineScreen((context) => {
   const { platform, api, nav } = context;
@@ -23,7 +24,7 @@ export default defineScreen((context) => {
       mobile: values.mobile,
       zipcode: values.zipcode,
       address: values.address,
-      session: api.session(),
+      session: SESSION,
     });
     waiting.close();
     if (outcome.kind === 'none') {
@@ -45,7 +46,7 @@ export default defineScreen((context) => {
     const outcome = await api.form(configManager.addresseditUrl, {
       action: 'edit',
       ...regionThenAddressId(addressFields(values), addressId),
-      session: api.session(),
+      session: SESSION,
     });
     waiting.close();
     if (outcome.kind === 'none') {

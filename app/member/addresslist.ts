@@ -8,6 +8,7 @@ import { configManager, errorMessage } from '../common/config.ts';
 import { records, text } from '../common/read.ts';
 import { showFailure } from '../common/loadstate.ts';
 import { defineScreen } from '../common/screen.ts';
+import { SESSION } from '../common/request.ts';
 
 interface AddressEntry {
   address_id: string;
@@ -55,7 +56,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
 
   async function addresslist(): Promise<void> {
     show(html`<p class="addresses__loading">努力的加载中...</p>`);
-    const outcome = await api.form(configManager.addresslistUrl, { session: api.session() });
+    const outcome = await api.form(configManager.addresslistUrl, { session: SESSION });
     const entries = outcome.kind === 'success' && Array.isArray(outcome.data) ? readAddresses(outcome.data) : null;
     if (entries && (entries.length > 0 || (outcome.kind === 'success' && (outcome.data as unknown[]).length === 0))) {
       paint(entries);
@@ -138,7 +139,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
     const id = idOf(button);
     if ((await dialogs.confirm('确定要删除?')) !== 0) return;
     const waiting = dialogs.showWaiting('  删除中...  ');
-    const outcome = await api.form(configManager.addressdelUrl, { address_id: id, session: api.session() });
+    const outcome = await api.form(configManager.addressdelUrl, { address_id: id, session: SESSION });
     waiting.close();
     if (outcome.kind === 'none') {
       void dialogs.alert(errorMessage.interface);

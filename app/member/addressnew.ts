@@ -4,6 +4,7 @@ import { configManager, errorMessage } from '../common/config.ts';
 import { isTrueData } from '../common/address.ts';
 import { defineScreen } from '../common/screen.ts';
 import { addressFields, addressForm } from './addressform.ts';
+import { SESSION } from '../common/request.ts';
 
 export default defineScreen((context) => {
   const { platform, api, nav } = context;
@@ -18,7 +19,7 @@ export default defineScreen((context) => {
     const waiting = dialogs.showWaiting('  提交中...  ');
     const outcome = await api.form(configManager.addressaddUrl, {
       ...addressFields(values),
-      session: api.session(),
+      session: SESSION,
     });
     waiting.close();
     if (outcome.kind === 'none') {

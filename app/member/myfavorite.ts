@@ -6,7 +6,7 @@ import { configManager, errorMessage } from '../common/config.ts';
 import { PAGE_SIZE } from '../common/pagedlist.ts';
 import { isRecord, records, text } from '../common/read.ts';
 import { showFailure } from '../common/loadstate.ts';
-import { failureText } from '../common/request.ts';
+import { failureText, SESSION } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { LOADING_TEXT } from '../common/snapshot.ts';
 
@@ -74,7 +74,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
 
   async function load(): Promise<void> {
     showText(LOADING_TEXT);
-    const outcome = await api.form(configManager.collectListUrl, { session: api.session(), limit: PAGE_SIZE, page: 1 });
+    const outcome = await api.form(configManager.collectListUrl, { session: SESSION, limit: PAGE_SIZE, page: 1 });
     const favorites = outcome.kind === 'success' ? readFavorites(outcome.data) : null;
     if (favorites) {
       paint(favorites);
@@ -140,8 +140,8 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
       if (pressed !== 0) return;
       const waiting = one ? dialogs.showWaiting(WORKING) : null;
       const outcome = one
-        ? await api.form(configManager.collectDeleteUrl, { session: api.session(), rec_id: recIds[0] })
-        : await api.form(configManager.collectMultiDeleteUrl, { session: api.session(), 'rec_id[]': recIds });
+        ? await api.form(configManager.collectDeleteUrl, { session: SESSION, rec_id: recIds[0] })
+        : await api.form(configManager.collectMultiDeleteUrl, { session: SESSION, 'rec_id[]': recIds });
       waiting?.close();
       if (outcome.kind === 'success') {
         dialogs.toast('删除成功!');

@@ -8,6 +8,7 @@ import { configManager, errorMessage, joinUrl, pageName } from '../common/config
 import { numberOf, text } from '../common/read.ts';
 import { defineScreen } from '../common/screen.ts';
 import { readUser, storeKeys, type MemberRecord } from '../common/store.ts';
+import { SESSION } from '../common/request.ts';
 
 export const DEFAULT_AVATAR = 'images/member/avatar.png';
 export const LOADING_WAIT_TEXT = '  加载中...  ';
@@ -92,7 +93,7 @@ export default defineScreen(
         return;
       }
       const waiting = quiet ? null : dialogs.showWaiting(LOADING_WAIT_TEXT);
-      const outcome = await api.form(configManager.orderStatisticUrl, { session: api.session() });
+      const outcome = await api.form(configManager.orderStatisticUrl, { session: SESSION });
       waiting?.close();
       if (ticket !== countTicket) return;
       // Counts are a list with a number at each badge's position; anything else is no answer.

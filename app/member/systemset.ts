@@ -6,6 +6,7 @@ import { html, render } from 'lit-html';
 import { configManager, pageName } from '../common/config.ts';
 import { defineScreen } from '../common/screen.ts';
 import { storeKeys } from '../common/store.ts';
+import { SESSION } from '../common/request.ts';
 
 const ENTRIES = [
   { label: '账户信息', opens: 'member/accountinfo' },
@@ -41,7 +42,7 @@ export default defineScreen(({ platform, root, api, nav, store, delegate }) => {
     if (pressed !== 0) return;
     // Ends the session on the service too, so a copy of it stops working. The answer is not
     // awaited: the member is logged out here whatever the service says.
-    void api.form(configManager.logoutUrl, { session: api.session() });
+    void api.form(configManager.logoutUrl, { session: SESSION });
     for (const key of LOGIN_KEYS) store.remove(key);
     nav.back();
     platform.windows.call(pageName.main, 'goTab', 0);

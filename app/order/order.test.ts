@@ -188,34 +188,43 @@ describe.each(FLOWS)('$name flow', ({ button, handler, confirm, path, route }) =
 });
 
 describe('loading and paging', () => {
+  // A refusal leaves only the service's words; no answer says "加载失败", except for a later
+  // page, which keeps the orders shown, toasts the reason and is asked for again.
   it.each([
-    { name: 'a refusal (also code 100)', answer: fail(100, '请先登录') as ServiceAnswer, shown: '请先登录' },
-    { name: 'no answer', answer: NETWORK_DOWN as ServiceAnswer, shown: '网络不给力，请检查网络设置' },
-    { name: 'no usable answer', answer: raw(502, '<html>bad gateway</html>') as ServiceAnswer, shown: '加载失败' },
-  ])('$name on the first page: the reason and "重新加载", which loads it', async ({ answer, shown }) => {
-    let calls = 0;
-    const f = await listPhone('order/order', { list: () => (++calls === 1 ? answer : ok(page(1, 2))) });
-    expect(f.phone.front()!.element.querySelector('.load-failure__text')?.textContent).toBe(shown);
+    { name: 'a refusal (code 100)', failing: 1, answer: fail(100, '登录已过期，请重新登录') as ServiceAnswer, line: '登录已过期，请重新登录', toast: null, kept: 0 },
+    { name: 'a refusal (code 100)', failing: 2, answer: fail(100, '登录已过期，请重新登录') as ServiceAnswer, line: '登录已过期，请重新登录', toast: null, kept: 0 },
+    { name: 'a refusal without words', failing: 2, answer: fail(1, '') as ServiceAnswer, line: '加载失败', toast: null, kept: 0 },
+    { name: 'no answer', failing: 1, answer: NETWORK_DOWN as ServiceAnswer, line: '加载失败', toast: null, kept: 0 },
+    { name: 'no usable answer', failing: 1, answer: raw(502, '<html>bad gateway</html>') as ServiceAnswer, line: '加载失败', toast: null, kept: 0 },
+    { name: 'no answer', failing: 2, answer: NETWORK_DOWN as ServiceAnswer, line: null, toast: '网络不给力，请检查网络设置', kept: 20 },
+  ])('$name for page $failing', async ({ failing, answer, line, toast, kept }) => {
+    let broken = true;
+    const f = await listPhone('order/order', {
+      list: (request) => (broken && request.fields.page === String(failing) ? answer : ok(page(request.fields.page === '1' ? 1 : 21, request.fields.page === '1' ? 20 : 2))),
+    });
+    if (failing === 2) {
+      f.scroll.pull(-40);
+      await f.phone.advance(200);
+      expect(f.phone.lastRequest('/order/list')?.fields.page).toBe('2');
+    }
+    expect(entries(f.phone)).toHaveLength(kept);
+    expect(f.phone.front()!.element.querySelector('.load-failure__text')?.textContent ?? null).toBe(line);
+    if (line !== null) expect(listText(f.phone)).toBe(`${line}重新加载`);
+    expect(f.phone.toast()).toBe(toast);
     expect(f.phone.windowIds()).not.toContain('account/login');
-    await f.phone.tap('重新加载');
-    expect(entries(f.phone)).toHaveLength(2);
-  });
-
-  it('a failed later page keeps the orders shown, says why, and is asked for again by the next pull', async () => {
-    let failing = true;
-    const f = await listPhone('order/order', { list: (request) => (request.fields.page === '1' ? ok(page(1, 20)) : failing ? fail(1, '服务繁忙') : ok(page(21, 2))) });
-    f.scroll.pull(-40);
-    await f.phone.advance(200);
-    expect(f.phone.lastRequest('/order/list')?.fields.page).toBe('2');
-    expect(entries(f.phone)).toHaveLength(20);
-    expect(f.phone.toast()).toBe('服务繁忙');
-    // The pull is over: no label is left saying it loads.
+    // No label is left saying it loads.
     expect(f.phone.front()!.element.querySelector('.pl-footer')?.textContent?.trim()).toBe('');
-    failing = false;
-    f.scroll.pull(-40);
-    await f.phone.advance(200);
-    expect(f.phone.lastRequest('/order/list')?.fields.page).toBe('2');
-    expect(entries(f.phone)).toHaveLength(22);
+    broken = false;
+    if (line !== null) {
+      await f.phone.tap('重新加载');
+      expect(listRequests(f.phone).at(-1)?.fields.page).toBe('1');
+      expect(entries(f.phone)).toHaveLength(20);
+    } else {
+      f.scroll.pull(-40);
+      await f.phone.advance(200);
+      expect(listRequests(f.phone).map((request) => request.fields.page)).toEqual(['1', '2', '2']);
+      expect(entries(f.phone)).toHaveLength(22);
+    }
   });
 
   it('pages on, shows the end line once however often the member pulls, and a pull-down starts again', async () => {

@@ -3,15 +3,13 @@
 
 import './order.css';
 import { html, render } from 'lit-html';
-import { configManager, errorMessage } from '../common/config.ts';
-import { filterTitle, ORDER_FILTERS, orderButtons, readOrderSummaries, showsBonus, type OrderSummary } from '../common/orders.ts';
-import { createPagedList, PAGE_SIZE, type PaintStyle } from '../common/pagedlist.ts';
-import { failureText } from '../common/request.ts';
+import { configManager } from '../common/config.ts';
+import { filterTitle, ORDER_FILTERS, ORDER_LIST_FAILURES, orderButtons, readOrderSummaries, showsBonus, type OrderSummary } from '../common/orders.ts';
+import { createPagedList, PAGE_SIZE, type PageSource, type PaintStyle } from '../common/pagedlist.ts';
 import { defineScreen } from '../common/screen.ts';
+import { SESSION } from '../common/request.ts';
 
-export const LOADING_TEXT = '努力的加载中...';
 export const EMPTY_TEXT = '没有此类订单信息';
-export const LOAD_FAILED = '加载失败';
 export const ACTION_FAILED = '操作失败';
 export const CANCEL_CONFIRM = '您确认要取消该订单吗？';
 export const RECEIPT_CONFIRM = '你确认已经收到货物了吗？';
@@ -20,8 +18,6 @@ export default defineScreen((context) => {
   const { root, api, nav, delegate, platform } = context;
   const { dialogs } = platform;
   let filter = 'all';
-  // Only the newest load may paint: an answer that arrives after a tab tap or a newer pull is dropped.
-  let loadTicket = 0;
   // Orders whose cancel or receipt is on its way: a second tap would only be refused.
   const acting = new Set<string>();
 
@@ -57,28 +53,19 @@ export default defineScreen((context) => {
 
   // ------------------------------------------------------------ loader
 
-  async function load(paintstyle?: PaintStyle): Promise<void> {
-    const ticket = ++loadTicket;
-    if (!paintstyle) {
-      list.pagecount = 1;
-      list.showText(LOADING_TEXT);
-    }
-    title.textContent = filterTitle(filter);
-    const outcome = await api.form(configManager.orderListUrl, {
-      session: api.session(),
-      limit: PAGE_SIZE,
-      page: list.pagecount,
-      type: filter,
-    });
-    if (ticket !== loadTicket) return;
-    if (outcome.kind === 'success' && Array.isArray(outcome.data)) {
-      list.paint(paintstyle, readOrderSummaries(outcome.data), entry);
-      return;
-    }
-    // The reason (the service's, or the network's) with "重新加载"; pages already shown stay, and
-    // a failed later page is asked for again by the next pull.
-    const message = outcome.kind === 'refusal' && outcome.desc.trim() ? outcome.desc : outcome.kind === 'none' ? failureText(outcome) : LOAD_FAILED;
-    list.fail(paintstyle, message === errorMessage.interface ? LOAD_FAILED : message, () => void load());
+  const orders: PageSource<OrderSummary> = {
+    request: (page) => api.form(configManager.orderListUrl, { session: SESSION, limit: PAGE_SIZE, page, type: filter }),
+    read: (data) => (Array.isArray(data) ? readOrderSummaries(data) : null),
+    entry,
+    loading: 'replace',
+    before: () => {
+      title.textContent = filterTitle(filter);
+    },
+    ...ORDER_LIST_FAILURES,
+  };
+
+  function load(paintstyle?: PaintStyle): Promise<unknown> {
+    return list.loadPage(paintstyle, orders);
   }
 
   // ------------------------------------------------------------ renderers
@@ -137,7 +124,7 @@ export default defineScreen((context) => {
     if (pressed !== 0) return;
     const sentFor = filter;
     acting.add(orderId);
-    const outcome = await api.form(url, { session: api.session(), order_id: orderId });
+    const outcome = await api.form(url, { session: SESSION, order_id: orderId });
     acting.delete(orderId);
     if (outcome.kind === 'success') {
       // A member who switched tabs meanwhile sees the new tab's own load, not this one.

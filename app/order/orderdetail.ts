@@ -3,38 +3,25 @@
 
 import './orderdetail.css';
 import { html, render } from 'lit-html';
-import type { PaymentChannel } from '../platform/port.ts';
 import { configManager } from '../common/config.ts';
 import { afterSalesMark, isPayable, readOrderRecord, type OrderRecord, type RecordLine } from '../common/orders.ts';
-import { showFailure } from '../common/loadstate.ts';
-import { failureText } from '../common/request.ts';
+import { recordLoader } from '../common/loadstate.ts';
+import { alipayHandOff } from '../common/payment.ts';
+import { failureText, SESSION } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 
 export const LOADING_WAIT_TEXT = '  加载中...  ';
 export const PAYING_WAIT_TEXT = '处理中...';
 export const LOAD_FAILED = '加载失败';
-export const ALIPAY = 'alipay';
-/** The failure code shown when the phone offers no Alipay channel or the request breaks (Alipay's "failed"). */
-export const UNAVAILABLE_CODE = 4000;
-
-function decoded(value: string): string {
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
 
 export default defineScreen((context) => {
   const { root, api, nav, delegate, platform } = context;
   const { dialogs } = platform;
-  const orderId = decoded(nav.getUrlParam('order_id') ?? '');
+  const orderId = nav.getDecodedParam('order_id') ?? '';
   let payOnline: string | null = null;
-  const channels = new Map<string, PaymentChannel>();
-  let channelsAsked: Promise<void> = Promise.resolve();
+  const alipay = alipayHandOff(platform);
   // Set by the first tap on "立即支付" and never cleared while the screen lives.
   let payAttempted = false;
-  let loadTicket = 0;
 
   render(
     html`<div class="orderdetail-screen">
@@ -58,34 +45,30 @@ export default defineScreen((context) => {
 
   // ------------------------------------------------------------ start
 
-  function start(): void {
-    const ticket = ++loadTicket;
-    const waiting = dialogs.showWaiting(LOADING_WAIT_TEXT);
-    content.hidden = true;
-    footer.hidden = true;
-    failure.replaceChildren();
+  const loadOrder = recordLoader({
+    platform,
+    area: failure,
     // Off until an order is shown: no payment for a record that is not there.
-    payButton.disabled = true;
-    const answer = api.form(configManager.orderInfoUrl, { session: api.session(), order_id: orderId });
-    channelsAsked = askChannels();
-    void answer.then((outcome) => {
-      waiting.close();
-      if (ticket !== loadTicket) return;
-      const record = outcome.kind === 'success' ? readOrderRecord(outcome.data) : null;
-      // A record without its number is no order to show.
-      if (record && (record.order_sn || record.order_id)) return show(record);
-      const message = outcome.kind === 'refusal' && outcome.desc.trim() ? outcome.desc : LOAD_FAILED;
-      void dialogs.alert(message);
-      showFailure(failure, outcome.kind === 'none' ? failureText(outcome) : message, () => start());
-    });
-  }
+    actions: () => [payButton],
+    waiting: LOADING_WAIT_TEXT,
+    before() {
+      content.hidden = true;
+      footer.hidden = true;
+    },
+    request: () => api.form(configManager.orderInfoUrl, { session: SESSION, order_id: orderId }),
+    // A record without its number is no order to show.
+    read: (data) => {
+      const record = readOrderRecord(data);
+      return record && (record.order_sn || record.order_id) ? record : null;
+    },
+    paint: show,
+    alert: (outcome) => (outcome.kind === 'refusal' && outcome.desc.trim() ? outcome.desc : LOAD_FAILED),
+    failureText: (outcome) => (outcome.kind === 'none' ? failureText(outcome) : outcome.kind === 'refusal' && outcome.desc.trim() ? outcome.desc : LOAD_FAILED),
+  });
 
-  async function askChannels(): Promise<void> {
-    try {
-      for (const channel of await platform.payment.channels()) channels.set(channel.id, channel);
-    } catch (error) {
-      platform.log.error('payment channels unavailable', error);
-    }
+  function start(): void {
+    void loadOrder();
+    void alipay.askChannels();
   }
 
   // ------------------------------------------------------------ renderers
@@ -95,7 +78,6 @@ export default defineScreen((context) => {
     render(details(record), content);
     content.hidden = false;
     footer.hidden = !isPayable(record);
-    payButton.disabled = false;
   }
 
   function line(label: string, value: string) {
@@ -150,21 +132,8 @@ export default defineScreen((context) => {
     if (payOnline === null) return;
     payAttempted = true;
     const waiting = dialogs.showWaiting(PAYING_WAIT_TEXT);
-    await channelsAsked;
-    const channel = channels.get(ALIPAY);
     // The payment service shows its own cashier from here on; the indicator would cover it.
-    waiting.close();
-    let report: Awaited<ReturnType<typeof platform.payment.request>>;
-    if (!channel) {
-      report = { ok: false, code: UNAVAILABLE_CODE, message: 'no alipay channel' };
-    } else {
-      try {
-        report = await platform.payment.request(channel, payOnline);
-      } catch (error) {
-        platform.log.error('payment request failed', error);
-        report = { ok: false, code: UNAVAILABLE_CODE, message: 'payment failed' };
-      }
-    }
+    const report = await alipay.pay(payOnline, () => waiting.close());
     if (report.ok) {
       dialogs.toast('支付成功');
       nav.clicked(`shop/flowfinished?status=1&order_id=${encodeURIComponent(orderId)}`, false, false);

@@ -44,9 +44,8 @@ afterEach(() => {
 });
 
 /** The checkout opened from a stand-in cart that records the entry calls it receives. */
-async function flowPhone(routes: Record<string, ServiceAnswer | ServiceHandler> = {}) {
+async function flowPhone(routes: Record<string, ServiceAnswer | ServiceHandler> = {}, payment = scriptedPayment()) {
   const cartCalls: string[] = [];
-  const payment = scriptedPayment();
   const cart = defineScreen(({ root, nav }) => {
     render(html`<p>cart</p>`, root);
     return { start: () => void nav.clicked(FLOW), entries: { LoadGoods: () => void cartCalls.push('LoadGoods') } };
@@ -174,6 +173,16 @@ describe('placing the order', () => {
     (payment as ScriptedPayment).next = { ok: false, code: 6001, message: '用户中途取消' };
     await phone.tap('确认订单');
     expect(phone.toast()).toBe('支付失败：6001');
+    expect(cartCalls).toEqual(['LoadGoods']);
+    expect(phone.windowIds()).toContain('shop/flowfinished?status=0');
+  });
+
+  it('without an Alipay channel on the phone hands nothing over and fails the payment with 4000', async () => {
+    const payment = { ...scriptedPayment(), channels: async () => [{ id: 'wxpay', description: '微信' }] };
+    const { phone, cartCalls } = await flowPhone({ '/flow/done': ok({ order_id: 77, order_info: { alipayinfo: 'text' } }) }, payment);
+    await phone.tap('确认订单');
+    expect(payment.requests).toEqual([]);
+    expect(phone.toast()).toBe('支付失败：4000');
     expect(cartCalls).toEqual(['LoadGoods']);
     expect(phone.windowIds()).toContain('shop/flowfinished?status=0');
   });

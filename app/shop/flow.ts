@@ -3,10 +3,10 @@
 
 import './flow.css';
 import { html, nothing, render } from 'lit-html';
-import type { PaymentChannel } from '../platform/port.ts';
+import { alipayHandOff } from '../common/payment.ts';
 import { configManager, errorMessage } from '../common/config.ts';
 import { isRecord, numberOf, records, text } from '../common/read.ts';
-import { failureText } from '../common/request.ts';
+import { failureText, SESSION, SESSION_SID_FIRST } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { buySteps } from './buysteps.ts';
 
@@ -98,8 +98,6 @@ function readConsignee(value: unknown): Consignee | null {
   };
 }
 
-const ALIPAY = 'alipay';
-
 export default defineScreen(({ platform, root, api, nav, delegate }) => {
   const { dialogs, windows } = platform;
   const self = windows.current();
@@ -111,7 +109,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
   let attempted = false;
   let consigneeId = '';
   let hasAddress = false;
-  const channels = new Map<string, PaymentChannel>();
+  const alipay = alipayHandOff(platform);
   let shippings: Shipping[] = [];
 
   render(
@@ -155,11 +153,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
   // ------------------------------------------------------------ start and loaders
 
   async function start(): Promise<void> {
-    try {
-      for (const channel of await platform.payment.channels()) channels.set(channel.id, channel);
-    } catch (error) {
-      platform.log.error('payment channels unavailable', error);
-    }
+    await alipay.askChannels();
     await LoadGoods();
   }
 
@@ -167,7 +161,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
     const waiting = dialogs.showWaiting();
     const outcome = await api.json(configManager.flowCheckOrderUrl, {
       rec_ids: nav.getUrlParam('rec_ids') ?? '',
-      session: { sid: api.session().sid, uid: api.session().uid },
+      session: SESSION_SID_FIRST,
     });
     waiting.close();
     // No usable answer: the sections keep what they show, and the member is told.
@@ -367,7 +361,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
 
   async function setAddress(id: unknown, marker?: unknown): Promise<void> {
     const waiting = dialogs.showWaiting('加载中...');
-    const outcome = await api.form(configManager.addresssetDefaultUrl, { session: api.session(), address_id: text(id) });
+    const outcome = await api.form(configManager.addresssetDefaultUrl, { session: SESSION, address_id: text(id) });
     waiting.close();
     if (outcome.kind === 'none') return;
     if (outcome.kind === 'success') {
@@ -399,7 +393,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
     attempted = true;
     const waiting = dialogs.showWaiting('处理中...');
     const order = {
-      session: { sid: api.session().sid, uid: api.session().uid },
+      session: SESSION_SID_FIRST,
       rec_ids: keptRecIds,
       pay_id: chosen('payment') ?? -1,
       shipping_id: chosen('shipping') ?? -1,
@@ -429,14 +423,7 @@ export default defineScreen(({ platform, root, api, nav, delegate }) => {
       void dialogs.alert(errorMessage.interface);
       return;
     }
-    const channel = channels.get(ALIPAY) ?? { id: ALIPAY, description: '' };
-    let report: Awaited<ReturnType<typeof platform.payment.request>>;
-    try {
-      report = await platform.payment.request(channel, paymentText);
-    } catch (error) {
-      platform.log.error('payment request failed', error);
-      report = { ok: false, code: 4000, message: '' };
-    }
+    const report = await alipay.pay(paymentText);
     if (report.ok) {
       nav.clicked(`shop/flowfinished?status=1&order_id=${orderId}`, false, false, 'none');
       return;

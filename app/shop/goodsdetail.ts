@@ -7,9 +7,9 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { userLogin } from '../common/account.ts';
 import { configManager, pageName } from '../common/config.ts';
 import { maskAuthor, readGoodsComments, starRow } from '../common/goodscomments.ts';
-import { loadRecord, oneAtATime, showFailure } from '../common/loadstate.ts';
+import { recordLoader, oneAtATime, showFailure } from '../common/loadstate.ts';
 import { isRecord, records, text } from '../common/read.ts';
-import { failureText } from '../common/request.ts';
+import { failureText, SESSION, SESSION_SID_FIRST } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { LOADING_TEXT } from '../common/snapshot.ts';
 import { accordion, clickHide } from '../common/widgets.ts';
@@ -64,7 +64,7 @@ export function hasStock(stockText: string): boolean {
 export default defineScreen(({ platform, root, store, api, nav, delegate, listen, onDispose }) => {
   const { dialogs, windows } = platform;
   // Openers put the id in the address URI-encoded; a malformed one is read as it stands.
-  const goodsId = decodedParam(nav.getUrlParam('id'));
+  const goodsId = nav.getDecodedParam('id');
   let slider: { destroy(): void } | null = null;
   onDispose(() => slider?.destroy());
 
@@ -123,26 +123,21 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
   // The buttons act on the goods record: they stay off until it is shown.
   const actions = () => root.querySelectorAll<HTMLElement>('.detail-footer [data-action]');
 
-  async function loadGoods(): Promise<void> {
-    await loadRecord({
-      platform,
-      area: part('.detail-state'),
-      actions,
-      waiting: '',
-      request: () => {
-        const { sid, uid } = api.session();
-        return api.json(configManager.goodsUrl, { goods_id: goodsId, session: { sid, uid } });
-      },
-      read: readGoodsDetail,
-      paint: paintGoods,
-    });
-  }
+  const loadGoods = recordLoader({
+    platform,
+    area: part('.detail-state'),
+    actions,
+    waiting: '',
+    request: () => api.json(configManager.goodsUrl, { goods_id: goodsId, session: SESSION_SID_FIRST }),
+    read: readGoodsDetail,
+    paint: paintGoods,
+  });
 
   async function loadComments(): Promise<void> {
     const list = part('.comment-list');
     paintList(list, html`<li class="comment-loading">${LOADING_TEXT}</li>`);
     const outcome = await api.form(configManager.goodsCommentListUrl, {
-      session: api.session(),
+      session: SESSION,
       goods_id: goodsId,
       limit: COMMENT_PREVIEW_SIZE,
       page: 1,
@@ -253,7 +248,7 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
       return;
     }
     const outcome = await api.json(configManager.addCartUrl, {
-      session: api.session(),
+      session: SESSION,
       goods_id: goodsId,
       number: quantity.value,
       spec: '',
@@ -275,7 +270,7 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
   }
 
   async function collect(): Promise<void> {
-    const outcome = await api.json(configManager.collectCreateUrl, { session: api.session(), goods_id: goodsId });
+    const outcome = await api.json(configManager.collectCreateUrl, { session: SESSION, goods_id: goodsId });
     if (outcome.kind === 'success') dialogs.toast('添加到收藏成功!');
     else if (outcome.kind === 'refusal' && outcome.code === 100) dialogs.toast('您还未登录，收藏失败!');
     else if (outcome.kind === 'refusal' && outcome.code === 10007) dialogs.toast('您已收藏!');
@@ -288,12 +283,3 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
     },
   };
 });
-
-function decodedParam(value: string | null): string | null {
-  if (value === null) return null;
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}

@@ -6,8 +6,9 @@ import { html, render } from 'lit-html';
 import type { KeyValueStore } from '../platform/port.ts';
 import { configManager } from '../common/config.ts';
 import { cacheAreaPictures, clsFileCache, pictureSource } from '../common/filecache.ts';
+import { decodeParam } from '../common/nav.ts';
 import { createPagedList, PAGE_SIZE, type PaintStyle } from '../common/pagedlist.ts';
-import { failureText, type FieldRecord } from '../common/request.ts';
+import type { FieldRecord } from '../common/request.ts';
 import { defineScreen, type ScreenContext } from '../common/screen.ts';
 import { createSnapshot } from '../common/snapshot.ts';
 import { historyKey } from '../common/store.ts';
@@ -76,20 +77,11 @@ export interface ListParams {
   type: string | null;
 }
 
-function decoded(value: string | null): string | null {
-  if (value === null) return null;
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
-
 export function readParams(getUrlParam: (name: string) => string | null): ListParams {
   return {
     catId: Number.parseInt(getUrlParam('id') ?? '', 10),
-    catName: decoded(getUrlParam('cat_name')),
-    tag: decoded(getUrlParam('tag')),
+    catName: decodeParam(getUrlParam('cat_name')),
+    tag: decodeParam(getUrlParam('tag')),
     type: getUrlParam('type'),
   };
 }
@@ -247,32 +239,36 @@ export function goodsListScreen(mode: GoodsListMode) {
 
       // ---------------------------------------------------------- loader
 
-      async function load(paintstyle: PaintStyle | undefined, sortKey: string | undefined, waits: boolean): Promise<void> {
-        // Closed through its handle, so an answer never takes down an indicator shown after it.
-        const waiting = waits ? dialogs.showWaiting(LOADING_WAIT_TEXT) : null;
-        list.resetFooter();
-        if (!paintstyle) list.pagecount = 1;
-        const request = goodsFilter(mode, params, sortKey, list.pagecount);
+      function load(paintstyle: PaintStyle | undefined, sortKey: string | undefined, waits: boolean): Promise<unknown> {
         const cycle = snapshot();
-        // Shown entries are never swapped for the loading text by a load that only adds to them.
-        if (paintstyle !== 'append') cycle.beforeLoad();
-        const outcome = await api.json(configManager.searchUrl, request);
-        waiting?.close();
-        // Only the data is read, whatever the status says.
-        const goods = outcome.kind === 'none' ? null : readGoodsRecords(outcome.answer.data);
-        if (!goods) {
-          const failure = outcome.kind === 'success' ? failureText({ kind: 'none' }) : failureText(outcome);
-          list.fail(paintstyle, failure, () => void load(undefined, sortKey, waits));
-          return;
-        }
-        const hadSnapshot = Boolean(store.get(rules.snapshotKey(params.catId)));
-        list.paint(paintstyle, goods, entry);
-        cacheAreaPictures(cache, list.list);
-        if (!hadSnapshot) {
-          lazy?.disconnect();
-          lazy = platform.widgets.lazyLoader.observe(list.list);
-        }
-        if (list.pagecount === 1) cycle.save(SNAPSHOT_DELAY_MS);
+        let hadSnapshot = false;
+        return list.loadPage(paintstyle, {
+          request: (page) => api.json(configManager.searchUrl, goodsFilter(mode, params, sortKey, page)),
+          // Only the data is read, whatever the status says.
+          read: readGoodsRecords,
+          readAnyStatus: true,
+          entry,
+          loading: 'none',
+          before(style) {
+            // Closed through its handle, so an answer never takes down an indicator shown after it.
+            const waiting = waits ? dialogs.showWaiting(LOADING_WAIT_TEXT) : null;
+            list.resetFooter();
+            // Shown entries are never swapped for the loading text by a load that only adds to them.
+            if (style !== 'append') cycle.beforeLoad();
+            return () => {
+              waiting?.close();
+              hadSnapshot = Boolean(store.get(rules.snapshotKey(params.catId)));
+            };
+          },
+          painted() {
+            cacheAreaPictures(cache, list.list);
+            if (!hadSnapshot) {
+              lazy?.disconnect();
+              lazy = platform.widgets.lazyLoader.observe(list.list);
+            }
+            if (list.pagecount === 1) cycle.save(SNAPSHOT_DELAY_MS);
+          },
+        });
       }
 
       // ---------------------------------------------------------- renderers

@@ -6,7 +6,7 @@ import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { configManager, errorMessage, ErrorList } from '../common/config.ts';
 import { isRecord, numberOf, records, text } from '../common/read.ts';
-import { failureText } from '../common/request.ts';
+import { failureText, SESSION, SESSION_SID_FIRST } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { historyKey } from '../common/store.ts';
 import { isQuantity, QUANTITY_ERROR } from '../common/widgets.ts';
@@ -106,7 +106,7 @@ export default defineScreen(
     }
 
     async function LoadGoods(): Promise<void> {
-      const outcome = await api.json(configManager.cartListUrl, { session: { sid: api.session().sid, uid: api.session().uid } });
+      const outcome = await api.json(configManager.cartListUrl, { session: SESSION_SID_FIRST });
       // No usable answer: the lines shown stay, and the member is told.
       if (outcome.kind === 'none') {
         dialogs.toast(failureText(outcome));
@@ -229,7 +229,7 @@ export default defineScreen(
       const sequence = ++requestCount;
       const pending = { sent: quantity, target: null as number | null };
       lineRequests.set(recId, pending);
-      const outcome = await api.form(configManager.cartUpdateUrl, { session: api.session(), rec_id: recId, new_number: quantity });
+      const outcome = await api.form(configManager.cartUpdateUrl, { session: SESSION, rec_id: recId, new_number: quantity });
       if (lineRequests.get(recId) !== pending) return;
       lineRequests.delete(recId);
       const line = lineOf(recId);
@@ -292,7 +292,7 @@ export default defineScreen(
       if ((await dialogs.confirm('确定要删除吗?')) !== 0 || deleting.has(recId)) return;
       deleting.add(recId);
       const sequence = ++requestCount;
-      const outcome = await api.json(configManager.cartDeleteUrl, { session: { uid: api.session().uid, sid: api.session().sid }, rec_id: recId });
+      const outcome = await api.json(configManager.cartDeleteUrl, { session: SESSION, rec_id: recId });
       deleting.delete(recId);
       if (outcome.kind === 'none') {
         dialogs.toast(ErrorList.NetworkError);
@@ -312,7 +312,7 @@ export default defineScreen(
     delegate('click', '[data-action="clear"]', async () => {
       const choice = await dialogs.confirm('确定要清空购物车吗?', { title: '清空购物车', buttons: ['清空', '取消'] });
       if (choice !== 0) return;
-      const session = { uid: api.session().uid, sid: api.session().sid };
+      const session = SESSION;
       const listed = await api.json(configManager.cartListUrl, { session });
       if (listed.kind !== 'success' || !isRecord(listed.data) || !Array.isArray(listed.data.goods_list)) return;
       const recIds = readCartLines(listed.data.goods_list).map((line) => line.rec_id);
