@@ -6,6 +6,8 @@ import { insertOrder } from '../domain/orders.testing.ts';
 import { signIn, tempDataDir, testServer, multipart } from '../testing.ts';
 import { DEMO_LOGIN } from '../seed/members.ts';
 import { adminCall, signInAs, type App } from './admin.testing.ts';
+import { HOSTILE_FRAGMENTS } from '../../test/fixtures/hostile-html.ts';
+import { JSDOM } from 'jsdom';
 
 const memberIdOf = async (app: App) => Number((await app.db.selectFrom('members').select('id').where('name', '=', DEMO_LOGIN.name).executeTakeFirstOrThrow()).id);
 const auditOf = (app: App, objectType: string, objectId: string | number) =>
@@ -200,6 +202,20 @@ describe('console goods', () => {
     expect(await app.db.selectFrom('order_goods').select(['goods_price']).where('order_id', '=', orderId).execute()).toEqual(linesBefore);
     const detail = await form(app, '/goods', { goods_id: 105, session });
     expect(detail.status.succeed).toBe(0);
+  });
+});
+
+describe('console goods descriptions', () => {
+  it.each(HOSTILE_FRAGMENTS)('$name is stored and served without what could run', async ({ html, gone, kept }) => {
+    const app = await testServer();
+    const { owner, loaded } = await goodsFormOf(app, 105);
+    const saved = await adminCall(app, owner, 'PUT', '/goods/105', { ...loaded, description: html, stockWas: loaded.stock });
+    expect(saved.statusCode, saved.body).toBe(200);
+    const stored = (await app.db.selectFrom('goods').select('description').where('id', '=', 105).executeTakeFirstOrThrow()).description as string;
+    const fragment = JSDOM.fragment(stored);
+    expect(fragment.querySelector(gone)).toBeNull();
+    if (kept) expect(fragment.querySelector(kept)).not.toBeNull();
+    expect(stored).not.toMatch(/javascript:|expression\(|<script/i);
   });
 });
 

@@ -7,6 +7,7 @@ import { recordAudit, type Actor } from './audit.ts';
 import { thumbOf } from './pictures.ts';
 import { onPromotion } from './pricing.ts';
 import { refused } from '../refusal.ts';
+import { sanitizeRichText } from './richtext.ts';
 
 // The shop's goods: the console's list, the goods form (every field the app shows) and stock
 // changes. Stock only ever moves by a difference applied in the database, so a change in the
@@ -140,7 +141,8 @@ function goodsColumns(form: GoodsForm) {
     promote_start: promoted ? chinaLocalToMs(form.promoteStart) : null,
     promote_end: promoted ? chinaLocalToMs(form.promoteEnd) : null,
     is_on_sale: form.onSale ? 1 : 0,
-    description: form.description,
+    // The console cleans it too, but what is stored must be safe whoever sent it.
+    description: sanitizeRichText(form.description),
     thumb: form.pictures[0] ? thumbOf(form.pictures[0]) : '/images/index/no.png',
   };
 }
