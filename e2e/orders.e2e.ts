@@ -151,8 +151,13 @@ describeE2E('orders and the personal center in Chromium', () => {
     await openCenter(page);
     await center(page).locator('.pc-menu__entry', { hasText: '我的订单' }).click();
     const list = screen(page, 'order/order');
-    await list.locator('.orderlist-tab', { hasText: '待收货' }).click();
-    await expect.poll(() => list.locator('.header__title').textContent()).toBe('待收货');
+    // A tap that lands while the list's window still slides in is ignored: tap until it takes.
+    await expect
+      .poll(async () => {
+        await list.locator('.orderlist-tab', { hasText: '待收货' }).click();
+        return list.locator('.header__title').textContent();
+      })
+      .toBe('待收货');
     await expect.poll(() => entries(list).count()).toBeGreaterThan(0);
     const before = await entries(list).count();
     const target = entries(list).first();
