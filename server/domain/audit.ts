@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { pageWithTotal, pageWindow } from '../db/pages.ts';
 
 // The audit log: one row per change made in the console or by an operator command, written in
 // the transaction of the change, so a change and its record exist together or not at all.
@@ -65,18 +66,16 @@ export async function searchAudit(db: Db, query: AuditQuery): Promise<{ rows: Au
   if (query.operator) base = base.where('operator_login', '=', query.operator);
   if (query.objectType) base = base.where('object_type', '=', query.objectType);
   if (query.objectId) base = base.where('object_id', '=', query.objectId);
-  const [rows, count] = await Promise.all([
+  const { rows, total } = await pageWithTotal(
     base
       .selectAll()
       .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(query.size)
-      .offset((query.page - 1) * query.size)
-      .execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ]);
+      .orderBy('id', 'desc'),
+    base,
+    pageWindow(query),
+  );
   return {
-    total: Number(count.n),
+    total,
     rows: rows.map((row) => ({
       id: Number(row.id),
       operator: row.operator_login,

@@ -4,6 +4,7 @@ import { refused } from '../refusal.ts';
 import { recordAudit, type Actor } from './audit.ts';
 import { isStoredPicture } from './consolepictures.ts';
 import { sanitizeRichText } from './richtext.ts';
+import { pageWithTotal } from '../db/pages.ts';
 
 // Editing the article service: categories with their icons, the catalogs' banners, and articles
 // (drafts, published, taken down). The app sees only published articles.
@@ -133,18 +134,16 @@ export async function listArticles(db: Db, query: ArticleQuery) {
     const pattern = `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     base = base.where(sql<boolean>`a.title like ${pattern} escape '\\'`);
   }
-  const [rows, total] = await Promise.all([
+  const { rows, total } = await pageWithTotal(
     base
       .innerJoin('article_categories as c', 'c.id', 'a.category_id')
       .select(['a.id', 'a.category_id', 'c.name as category_name', 'a.title', 'a.short_title', 'a.picture', 'a.published', 'a.sort', 'a.published_at', 'a.updated_at'])
       .orderBy('a.published_at', 'desc')
-      .orderBy('a.id', 'desc')
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute(),
-    base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map((row) => ({ ...row, published_at: Number(row.published_at), updated_at: Number(row.updated_at) })), total: Number(total.n) };
+      .orderBy('a.id', 'desc'),
+    base,
+    { limit: query.limit, offset: query.offset },
+  );
+  return { rows: rows.map((row) => ({ ...row, published_at: Number(row.published_at), updated_at: Number(row.updated_at) })), total };
 }
 
 export async function articleForEdit(db: Db, id: number) {

@@ -8,6 +8,7 @@ import { thumbOf } from './pictures.ts';
 import { onPromotion } from './pricing.ts';
 import { refused } from '../refusal.ts';
 import { sanitizeRichText } from './richtext.ts';
+import { pageWithTotal, pageWindow } from '../db/pages.ts';
 
 // The shop's goods: the console's list, the goods form (every field the app shows) and stock
 // changes. Stock only ever moves by a difference applied in the database, so a change in the
@@ -53,7 +54,7 @@ export async function listShopGoods(db: Db, query: GoodsQuery) {
   if (query.onSale) base = base.where('g.is_on_sale', '=', Number(query.onSale));
   if (query.promotion) base = base.where('g.is_promotion', '=', 1).where('g.promote_price', '>', 0);
   if (query.lowStock) base = base.where('g.stock', '<=', LOW_STOCK);
-  const [rows, count] = await Promise.all([
+  const { rows, total } = await pageWithTotal(
     base
       .leftJoin('categories as c', 'c.id', 'g.category_id')
       .select([
@@ -71,14 +72,12 @@ export async function listShopGoods(db: Db, query: GoodsQuery) {
         'c.name as category',
       ])
       .orderBy(`g.${query.sort}`, query.desc ? 'desc' : 'asc')
-      .orderBy('g.id', query.desc ? 'desc' : 'asc')
-      .limit(query.size)
-      .offset((query.page - 1) * query.size)
-      .execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ]);
+      .orderBy('g.id', query.desc ? 'desc' : 'asc'),
+    base,
+    pageWindow(query),
+  );
   return {
-    total: Number(count.n),
+    total,
     rows: rows.map((row) => ({
       id: Number(row.id),
       name: row.name,

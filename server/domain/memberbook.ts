@@ -4,6 +4,7 @@ import { centsText } from '../payment/money.ts';
 import { recordAudit, type Actor } from './audit.ts';
 import { formatOrderTime, numericCodes, orderStatusText } from './orders.ts';
 import { refused } from '../refusal.ts';
+import { pageWithTotal, pageWindow } from '../db/pages.ts';
 
 // The shop's view of its members: search, one member's orders, addresses and envelopes; the lock
 // (no sign-in, every session ended) and ending all of a member's sessions.
@@ -22,17 +23,15 @@ export async function listShopMembers(db: Db, query: { q: string; page: number; 
       ? base.where('name', 'like', `${query.q}%`)
       : base.where(sql<boolean>`lower(nick_name) like ${likePattern(query.q)} escape '\\'`);
   }
-  const [rows, count] = await Promise.all([
+  const { rows, total } = await pageWithTotal(
     base
       .select(['id', 'name', 'nick_name', 'locked', 'created_at'])
-      .orderBy('id', 'desc')
-      .limit(query.size)
-      .offset((query.page - 1) * query.size)
-      .execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ]);
+      .orderBy('id', 'desc'),
+    base,
+    pageWindow(query),
+  );
   return {
-    total: Number(count.n),
+    total,
     rows: rows.map((row) => ({ id: Number(row.id), phone: row.name, nickName: row.nick_name, locked: Number(row.locked) === 1, createdAt: formatOrderTime(Number(row.created_at)) })),
   };
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { Schema } from '../db/schema.ts';
 import { canMove, filterCondition, formatOrderTime, numericCodes, ORDER_STATUS, orderStatusText, type OrderFilter } from './orders.ts';
 import { centsText } from '../payment/money.ts';
+import { pageWithTotal, pageWindow } from '../db/pages.ts';
 
 // The shop's view of its orders: the console's filtered, paged list, its CSV export and the
 // detail with payment and shipment. Every filter is a condition on an indexed column.
@@ -93,20 +94,14 @@ function listRow(row: Awaited<ReturnType<ReturnType<typeof baseList>['execute']>
 }
 
 export async function listShopOrders(db: Db, query: OrderQuery): Promise<{ rows: OrderListRow[]; total: number }> {
-  const [rows, count] = await Promise.all([
+  const { rows, total } = await pageWithTotal(
     baseList(db, query)
       .orderBy(`orders.${query.sort}`, query.desc ? 'desc' : 'asc')
-      .orderBy('orders.id', query.desc ? 'desc' : 'asc')
-      .limit(query.size)
-      .offset((query.page - 1) * query.size)
-      .execute(),
-    db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where((eb) => conditions(eb, query))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map(listRow), total: Number(count.n) };
+      .orderBy('orders.id', query.desc ? 'desc' : 'asc'),
+    db.selectFrom('orders').where((eb) => conditions(eb, query)),
+    pageWindow(query),
+  );
+  return { rows: rows.map(listRow), total };
 }
 
 /** The most rows one export holds; a longer list is narrowed by its filters first. */

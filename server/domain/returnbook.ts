@@ -4,6 +4,7 @@ import { recordAudit, type Actor } from './audit.ts';
 import { formatOrderTime } from './orders.ts';
 import { refused } from '../refusal.ts';
 import { BACK_MOVES, BACK_STATUS, BACK_STATUS_TEXT, BACK_TYPE, moveBackOrder, REFUND_STATUS_TEXT, type BackMove } from './returns.ts';
+import { pageWithTotal, pageWindow } from '../db/pages.ts';
 
 // The shop's handling of return and exchange requests: the list by state, and each move of the
 // request's state table with its audit row (a refusal keeps the reason the member reads).
@@ -35,7 +36,7 @@ export async function listShopReturns(db: Db, query: { state: ReturnState; order
   let base = db.selectFrom('back_orders as b').innerJoin('orders as o', 'o.id', 'b.order_id').innerJoin('members as m', 'm.id', 'b.member_id');
   if (query.state !== 'all') base = base.where('b.status_back', '=', BACK_STATUS[query.state]);
   if (query.orderSn) base = base.where('o.order_sn', '=', query.orderSn);
-  const [rows, count] = await Promise.all([
+  const { rows, total } = await pageWithTotal(
     base
       .select([
         'b.id',
@@ -53,14 +54,12 @@ export async function listShopReturns(db: Db, query: { state: ReturnState; order
         'b.created_at',
       ])
       .orderBy('b.created_at', 'desc')
-      .orderBy('b.id', 'desc')
-      .limit(query.size)
-      .offset((query.page - 1) * query.size)
-      .execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ]);
+      .orderBy('b.id', 'desc'),
+    base,
+    pageWindow(query),
+  );
   return {
-    total: Number(count.n),
+    total,
     rows: rows.map((row) => {
       const state = Number(row.status_back);
       return {
@@ -95,18 +94,16 @@ export async function listShopRefunds(db: Db, query: RefundQuery) {
     .innerJoin('orders as o', 'o.id', 'r.order_id')
     .innerJoin('members as m', 'm.id', 'o.member_id')
     .where('r.refunded_at', query.state === 'due' ? 'is' : 'is not', null);
-  const [rows, count] = await Promise.all([
+  const { rows, total } = await pageWithTotal(
     base
       .select(['r.id', 'o.order_sn', 'm.name as phone', 'r.trade_no', 'r.amount', 'r.created_at', 'r.refunded_at'])
       .orderBy('r.created_at', query.state === 'due' ? 'asc' : 'desc')
-      .orderBy('r.id')
-      .limit(query.size)
-      .offset((query.page - 1) * query.size)
-      .execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ]);
+      .orderBy('r.id'),
+    base,
+    pageWindow(query),
+  );
   return {
-    total: Number(count.n),
+    total,
     rows: rows.map((row) => ({
       id: Number(row.id),
       orderSn: row.order_sn,

@@ -3,6 +3,7 @@ import { refused } from '../refusal.ts';
 import { recordAudit, type Actor } from './audit.ts';
 import { memberApplication, recordEnterpriseInfo } from './franchise.ts';
 import { VALIDATED } from './jobs.ts';
+import { pageWithTotal } from '../db/pages.ts';
 
 // Reviews of résumés and franchise applications: one function each, used by the console and the
 // operator commands. A reviewed résumé marked public shows on the job board; a franchise
@@ -35,18 +36,16 @@ export interface ReviewQuery {
 export async function listResumes(db: Db, query: ReviewQuery) {
   let base = db.selectFrom('resumes as r');
   if (query.validated !== undefined) base = base.where('r.validated', '=', query.validated);
-  const [rows, total] = await Promise.all([
+  const { rows, total } = await pageWithTotal(
     base
       .leftJoin('members as m', 'm.id', 'r.member_id')
       .select(['r.id', 'r.name', 'r.post', 'r.is_open', 'r.validated', 'r.review_reason', 'r.updated_at', 'm.name as mobile'])
       .orderBy('r.updated_at', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute(),
-    base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map((row) => ({ ...row, updated_at: Number(row.updated_at) })), total: Number(total.n) };
+      .orderBy('r.id', 'desc'),
+    base,
+    { limit: query.limit, offset: query.offset },
+  );
+  return { rows: rows.map((row) => ({ ...row, updated_at: Number(row.updated_at) })), total };
 }
 
 export async function resumeDetail(db: Db, id: number) {
@@ -92,18 +91,16 @@ export async function reviewResume(db: Db, actor: Actor, id: number, verdict: Ve
 export async function listFranchise(db: Db, query: ReviewQuery) {
   let base = db.selectFrom('franchise_applications as f');
   if (query.validated !== undefined) base = base.where('f.validated', '=', query.validated);
-  const [rows, total] = await Promise.all([
+  const { rows, total } = await pageWithTotal(
     base
       .innerJoin('members as m', 'm.id', 'f.member_id')
       .select(['f.id', 'f.company_name', 'f.contacts', 'f.phone', 'f.validated', 'f.review_reason', 'f.updated_at', 'm.name as mobile'])
       .orderBy('f.updated_at', 'desc')
-      .orderBy('f.id', 'desc')
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute(),
-    base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map((row) => ({ ...row, updated_at: Number(row.updated_at) })), total: Number(total.n) };
+      .orderBy('f.id', 'desc'),
+    base,
+    { limit: query.limit, offset: query.offset },
+  );
+  return { rows: rows.map((row) => ({ ...row, updated_at: Number(row.updated_at) })), total };
 }
 
 export async function franchiseDetail(db: Db, id: number) {

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { refused } from '../refusal.ts';
 import { recordAudit, type Actor } from './audit.ts';
+import { pageWithTotal } from '../db/pages.ts';
 
 // The job board's vacancies as the shop keeps them: every field the board shows, open or closed
 // (a closed one leaves the board and takes no applications), and who applied with which résumé.
@@ -66,20 +67,18 @@ export interface VacancyQuery {
 export async function listVacancies(db: Db, query: VacancyQuery) {
   let base = db.selectFrom('vacancies as v');
   if (query.open !== undefined) base = base.where('v.is_open', '=', query.open ? 1 : 0);
-  const [rows, total] = await Promise.all([
+  const { rows, total } = await pageWithTotal(
     base
       .selectAll('v')
       .select((eb) => eb.selectFrom('job_applications as a').select(({ fn }) => fn.countAll<number>().as('n')).whereRef('a.vacancy_id', '=', 'v.id').as('applications'))
       .orderBy('v.created_at', 'desc')
-      .orderBy('v.id', 'desc')
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute(),
-    base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+      .orderBy('v.id', 'desc'),
+    base,
+    { limit: query.limit, offset: query.offset },
+  );
   return {
     rows: rows.map((row) => ({ ...row, created_at: Number(row.created_at), applications: Number(row.applications ?? 0) })),
-    total: Number(total.n),
+    total,
   };
 }
 
