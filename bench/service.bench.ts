@@ -143,7 +143,7 @@ async function underFlood(service: Service, kind: keyof typeof FLOODS): Promise<
     await new Promise((resolve) => setTimeout(resolve, 2 * WARM_UP_MS));
     while (performance.now() < end) {
       page.push(await send(agent, service.origin, { method: 'GET', path: '/' }));
-      picture.push(await send(agent, service.origin, { method: 'GET', path: '/files/goods/101.svg' }));
+      picture.push(await send(agent, service.origin, { method: 'GET', path: '/files/goods/101.webp' }));
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   })();

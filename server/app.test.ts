@@ -151,7 +151,7 @@ describe('headers and caching per kind of answer', () => {
     { kind: 'a built-in picture', url: '/images/logo.png', cache: 'no-cache' },
     { kind: 'an API answer', url: '/api/category', cache: 'no-store' },
     { kind: 'an API refusal', url: '/api/nothing', cache: 'no-store' },
-    { kind: 'a stored picture', url: '/files/category/1.svg', cache: 'public, max-age=3600' },
+    { kind: 'a stored picture', url: '/files/category/1.webp', cache: 'public, max-age=3600' },
   ] as Array<{ kind: string; url: string; cache: string; encoding?: string }>)('$kind: Cache-Control "$cache", nosniff, a referrer policy, and no framing', async ({ url, cache, encoding }) => {
     const app = await builtApp();
     const res = await app.inject({ url, headers: encoding ? { 'accept-encoding': encoding } : {} });

@@ -81,7 +81,7 @@ describe('the container at start', () => {
     const labels = [...bar(phone).querySelectorAll<HTMLElement>('.tabbar__item')].filter((item) => !item.hidden).map((item) => item.textContent?.trim());
     expect(labels).toEqual(['首页', '促销商品', '购物车', '个人中心']);
     expect(selectedLabel(phone)).toBe('首页');
-    expect(bar(phone).querySelector('.tabbar__item--selected img')?.getAttribute('src')).toBe('images/tab/home-selected.svg');
+    expect(bar(phone).querySelector('.tabbar__item--selected .tabbar__icon')?.getAttribute('data-icon')).toBe('home');
     // Only the home tab starts; the others wait for their first switch.
     expect(runs(phone, 'shop/mycart')).toBe(0);
   });

@@ -17,7 +17,7 @@ export const COMMENT_ERRORS = {
 /** Longest comment text accepted. */
 export const MAX_COMMENT_TEXT = 500;
 
-/** A stored picture path relative to the image base address ("files/goods/1.svg"). */
+/** A stored picture path relative to the image base address ("files/goods/1.webp"). */
 export function relativePicture(path: string): string {
   return path.replace(/^https?:\/\/[^/]+/i, '').replace(/^\/+/, '');
 }

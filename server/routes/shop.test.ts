@@ -35,10 +35,11 @@ describe('GET /category', () => {
     expect(data.map((c: { name: string }) => c.name)).toEqual(['保安服装', '执勤装备', '通讯设备', '安防监控', '防护用品', '门禁考勤']);
     const parent = data.find((c: { id: number }) => c.id === DEMO_CATALOG.parentCategoryId);
     expect(parent.children.map((c: { name: string }) => c.name)).toEqual(['网络摄像机', '硬盘录像机']);
-    expect(data[0]).toMatchObject({ id: 1, cat_desc: '执勤服、作训服、反光背心', file_url: 'http://shop.test:8080/files/category/1.svg', children: [] });
-    const picture = await app.inject({ url: '/files/category/1.svg' });
+    expect(data[0]).toMatchObject({ id: 1, cat_desc: '执勤服、作训服、反光背心', file_url: 'http://shop.test:8080/files/category/1.webp', children: [] });
+    const picture = await app.inject({ url: '/files/category/1.webp' });
     expect(picture.statusCode).toBe(200);
-    expect(picture.body).toMatch(/^<svg/);
+    expect(picture.headers['content-type']).toBe('image/webp');
+    expect(picture.rawPayload.subarray(8, 12).toString('latin1')).toBe('WEBP');
   });
 });
 
@@ -109,7 +110,7 @@ describe('POST /search', () => {
     expect(promoted.every((g) => g.promote_price.startsWith('￥'))).toBe(true);
     const plain = (await search(app, { keywords: '对讲机 V8' }))[0]!;
     expect(plain).toMatchObject({ goods_id: DEMO_CATALOG.plainGoodsId, promote_price: '', shop_price: '￥380.00' });
-    expect(plain.img.small).toMatch(/^http:\/\/[^/]+\/files\/goods\/102\.svg$/);
+    expect(plain.img.small).toMatch(/^http:\/\/[^/]+\/files\/goods\/102\.webp$/);
   });
 
   it('answers a list for a request without filter or pagination', async () => {

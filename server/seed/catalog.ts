@@ -4,7 +4,7 @@ import type { Db } from '../db/database.ts';
 import type { SeedStep } from '../db/steps.ts';
 import type { GoodsTable } from '../db/tables/catalog.ts';
 import { DEMO_SHIPPING } from './buy.ts';
-import { writePicture } from './pictures.ts';
+import { pictureWriter } from './pictures.ts';
 
 /** Facts about the demo mall that tests and journeys rely on. */
 export const DEMO_CATALOG = {
@@ -198,11 +198,12 @@ function cents(yuan: number): number {
 const BASE_TIME = Date.UTC(2024, 0, 1, 2);
 
 async function insertCatalog(db: Db, dataDir: string): Promise<void> {
+  const pictureFiles = pictureWriter(dataDir);
   const categories = CATEGORIES.map((c, index) => ({
     id: c.id,
     parent_id: c.parent,
     name: c.name,
-    img: writePicture(dataDir, `/files/category/${c.id}.svg`, c.name, c.hue),
+    img: pictureFiles.add(`/files/category/${c.id}.webp`, c.name, c.hue),
     sort: index,
   }));
   await db.insertInto('categories').values(categories).execute();
@@ -218,7 +219,7 @@ async function insertCatalog(db: Db, dataDir: string): Promise<void> {
   const specs: Array<{ goods_id: number; name: string; labels: string[]; sort: number }> = [];
   buildGoods().forEach((g, index) => {
     const hue = (hues.get(g.category) ?? 0) + (index % 5) * 8;
-    const thumb = writePicture(dataDir, `/files/goods/${g.id}.svg`, g.name, hue);
+    const thumb = pictureFiles.add(`/files/goods/${g.id}.webp`, g.name, hue);
     goodsRows.push({
       id: g.id,
       category_id: g.category,
@@ -237,7 +238,7 @@ async function insertCatalog(db: Db, dataDir: string): Promise<void> {
     });
     pictures.push({ goods_id: g.id, url: thumb, sort: 0 });
     for (let n = 2; n <= 3; n++) {
-      pictures.push({ goods_id: g.id, url: writePicture(dataDir, `/files/goods/${g.id}-${n}.svg`, `${g.name} ${n}`, hue + n * 25), sort: n - 1 });
+      pictures.push({ goods_id: g.id, url: pictureFiles.add(`/files/goods/${g.id}-${n}.webp`, `${g.name} ${n}`, hue + n * 25), sort: n - 1 });
     }
     (g.specs ?? []).forEach(([name, labels], specIndex) => specs.push({ goods_id: g.id, name, labels, sort: specIndex }));
   });
@@ -265,6 +266,7 @@ async function insertCatalog(db: Db, dataDir: string): Promise<void> {
     written.forEach(([username, rank, content], i) => comments.push({ goods_id: goodsId, username, rank, content, created_at: BASE_TIME + (200 - i) * DAY }));
   }
   await db.insertInto('goods_comments').values(comments).execute();
+  await pictureFiles.written();
 }
 
 const seed: SeedStep = {

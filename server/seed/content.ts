@@ -1,7 +1,7 @@
 import { dirname } from 'node:path';
 import type { SeedStep } from '../db/steps.ts';
 import { ELITE_CATEGORY_ID } from '../domain/content.ts';
-import { writePicture } from './pictures.ts';
+import { pictureWriter } from './pictures.ts';
 
 /** Facts about the demo content that tests and journeys rely on. */
 export const DEMO_CONTENT = {
@@ -214,7 +214,8 @@ const seed: SeedStep = {
   id: '014_content',
   async run({ db, filesDir }) {
     const dataDir = dirname(filesDir);
-    const picture = (path: string, label: string, hue: number) => writePicture(dataDir, `/files/article/${path}.svg`, label, hue);
+    const pictureFiles = pictureWriter(dataDir);
+    const picture = (path: string, label: string, hue: number) => pictureFiles.add(`/files/article/${path}.webp`, label, hue);
 
     await db
       .insertInto('article_catalogs')
@@ -321,6 +322,7 @@ const seed: SeedStep = {
       };
     });
     await db.insertInto('articles').values(rows).execute();
+    await pictureFiles.written();
   },
 };
 

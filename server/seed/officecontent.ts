@@ -1,6 +1,6 @@
 import { dirname } from 'node:path';
 import type { SeedStep } from '../db/steps.ts';
-import { writePicture } from './pictures.ts';
+import { pictureWriter } from './pictures.ts';
 
 /** Facts about the review queue that tests and journeys rely on. */
 export const DEMO_REVIEWS = {
@@ -15,12 +15,13 @@ const seed: SeedStep = {
   id: '030_office_content',
   async run({ db, filesDir }) {
     const dataDir = dirname(filesDir);
+    const pictureFiles = pictureWriter(dataDir);
     const seekers = [
       { name: DEMO_REVIEWS.waitingResumes[0], sex: 1, birthday: '1992-08-16', education: '高中', post: '巡逻保安', salary: '5800元/月', evaluate: '责任心强，能吃苦', skill: '巡逻、消防器材使用', hue: 200 },
       { name: DEMO_REVIEWS.waitingResumes[1], sex: 2, birthday: '1996-12-03', education: '大专', post: '监控室值班员', salary: '6000元/月', evaluate: '细致认真，熟悉监控系统', skill: '视频监控、报警处置', hue: 330 },
     ];
     for (const [index, seeker] of seekers.entries()) {
-      const picture = (slot: number, label: string) => writePicture(dataDir, `/files/resume/demo-${index + 1}-${slot}.svg`, label, (seeker.hue + slot * 40) % 360);
+      const picture = (slot: number, label: string) => pictureFiles.add(`/files/resume/demo-${index + 1}-${slot}.webp`, label, (seeker.hue + slot * 40) % 360);
       await db
         .insertInto('resumes')
         .values({
@@ -45,6 +46,7 @@ const seed: SeedStep = {
         })
         .execute();
     }
+    await pictureFiles.written();
   },
 };
 

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { iconFor, pictureSvg } from './pictures.ts';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterEach, describe, expect, it } from 'vitest';
+import { iconFor, pictureSvg, pictureWriter } from './pictures.ts';
 
 describe('generated pictures', () => {
   it.each([
@@ -25,5 +29,27 @@ describe('generated pictures', () => {
   it('take their colour from the hue', () => {
     expect(pictureSvg('强光手电', 20)).toContain('hsl(20,');
     expect(pictureSvg('强光手电', 380)).toBe(pictureSvg('强光手电', 20));
+  });
+});
+
+describe('pictureWriter', () => {
+  let dataDir = '';
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('writes each drawing as a square WebP under the stored files, once written() resolves', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'pictures-'));
+    const pictures = pictureWriter(dataDir);
+    expect(pictures.add('/files/goods/7.webp', '强光手电', 20)).toBe('/files/goods/7.webp');
+    expect(pictures.add('/files/goods/7-2.webp', '强光手电 2', 45)).toBe('/files/goods/7-2.webp');
+    await pictures.written();
+    const first = readFileSync(join(dataDir, 'files/goods/7.webp'));
+    const second = readFileSync(join(dataDir, 'files/goods/7-2.webp'));
+    expect(await sharp(first).metadata()).toMatchObject({ format: 'webp', width: 600, height: 600 });
+    expect(first.equals(second)).toBe(false);
+  });
+
+  it.each(['/files/../outside.webp', '/elsewhere/1.webp', '/files/goods/1.svg'])('refuses the path %s', (path) => {
+    dataDir = mkdtempSync(join(tmpdir(), 'pictures-'));
+    expect(() => pictureWriter(dataDir).add(path, '手电', 0)).toThrow();
   });
 });

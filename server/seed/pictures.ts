@@ -1,5 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { dirname, join, normalize, sep } from 'node:path';
+import sharp from 'sharp';
 
 /**
  * The demo pictures are clean illustrations: the icon of what the label names on a soft
@@ -178,17 +180,51 @@ export function pictureSvg(label: string, hue: number): string {
   );
 }
 
+/** A generated picture's side in pixels once rendered: sharp enough for the detail slider. */
+const RENDERED_SIDE = 600;
+
+/** Renders by drawing: one process seeds many data folders (the tests) with the same pictures. */
+const rendered = new Map<string, Promise<Buffer>>();
+
 /**
- * Writes a generated picture at `relativePath` (the path under the image base address, e.g.
- * `/files/goods/12.svg`) inside `dataDir`, and returns `relativePath` for storing in a table.
- * `dataDir` is the data folder, the parent of the folder served at `/files/`.
+ * The drawing as a photo-like WebP: browsers decode those off the page's thread, while every SVG
+ * shown as a picture is a small document of its own to parse, lay out and paint.
  */
-export function writePicture(dataDir: string, relativePath: string, label: string, hue: number): string {
-  const target = normalize(join(dataDir, relativePath));
-  if (!target.startsWith(normalize(join(dataDir, 'files')) + sep)) {
-    throw new Error(`picture path outside the stored files: ${relativePath}`);
+function renderedWebp(svg: string): Promise<Buffer> {
+  let bytes = rendered.get(svg);
+  if (!bytes) {
+    bytes = sharp(Buffer.from(svg), { density: (72 * RENDERED_SIDE) / 400 }).webp({ quality: 80 }).toBuffer();
+    bytes.catch(() => rendered.delete(svg));
+    rendered.set(svg, bytes);
   }
-  mkdirSync(dirname(target), { recursive: true });
-  writeFileSync(target, pictureSvg(label, hue));
-  return relativePath;
+  return bytes;
+}
+
+export interface PictureWriter {
+  /**
+   * Starts writing a generated picture at `relativePath` (the path under the image base address,
+   * e.g. `/files/goods/12.webp`) and returns that path, for storing in a table.
+   */
+  add(relativePath: string, label: string, hue: number): string;
+  /** Resolves when every picture added so far is on disk. */
+  written(): Promise<void>;
+}
+
+/** Writes generated pictures into `dataDir`, the data folder (the parent of the folder served at `/files/`). */
+export function pictureWriter(dataDir: string): PictureWriter {
+  const files = normalize(join(dataDir, 'files')) + sep;
+  const pending: Array<Promise<void>> = [];
+  return {
+    add(relativePath, label, hue) {
+      const target = normalize(join(dataDir, relativePath));
+      if (!target.startsWith(files)) throw new Error(`picture path outside the stored files: ${relativePath}`);
+      if (!relativePath.endsWith('.webp')) throw new Error(`generated pictures are WebP files: ${relativePath}`);
+      mkdirSync(dirname(target), { recursive: true });
+      pending.push(renderedWebp(pictureSvg(label, hue)).then((bytes) => writeFile(target, bytes)));
+      return relativePath;
+    },
+    async written() {
+      await Promise.all(pending.splice(0));
+    },
+  };
 }
