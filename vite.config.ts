@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { compressedCopies } from './scripts/compress-plugin.ts';
 import { downloadAddress, qrPicture } from './scripts/download-qr.ts';
-import { precacheList, startPage, startScreenChunk } from './scripts/startup-plugins.ts';
+import { compileHints, precacheList, startPage, startScreenChunk } from './scripts/startup-plugins.ts';
 
 const fromHere = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const service = `http://localhost:${process.env.PORT ?? 8080}`;
@@ -13,7 +13,7 @@ export default defineConfig({
   root: 'app',
   publicDir: '../public',
   define: { __APP_VERSION__: JSON.stringify(version), __DOWNLOAD_QR__: JSON.stringify(await qrPicture(downloadAddress(process.env))) },
-  plugins: [startPage(), precacheList(), compressedCopies()],
+  plugins: [startPage(), compileHints(), precacheList(), compressedCopies()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

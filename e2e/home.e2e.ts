@@ -32,7 +32,7 @@ describeE2E('the home tab in Chromium', () => {
     await expect.poll(() => home.locator('.slider__dot').count()).toBe(3);
     const slides = await home.locator('.home-banner__slide:not([aria-hidden]) img').evaluateAll((images) => images.map((img) => img.getAttribute('src')));
     expect(slides).toHaveLength(3);
-    for (const src of slides) expect(src).toMatch(/\/files\/banner\/\d\.svg$/);
+    for (const src of slides) expect(src).toMatch(/\/files\/banner\/\d\.webp$/);
     expect(await home.locator('.slider__dots').evaluate((dots) => getComputedStyle(dots).marginLeft)).toBe('-35px');
 
     expect(await home.locator('.home-tile span').allTextContents()).toEqual(['行业资讯', '保安商城', '加盟会员', '互动专区', '求职招聘', '精英企业', '推荐有奖', '分类其他']);

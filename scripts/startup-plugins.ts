@@ -65,6 +65,29 @@ export function shellStylesFirst(html: string, own: Set<string>): string {
   return html.replace(/<link rel="stylesheet"[^>]*>\n?/g, () => ordered[index++]!);
 }
 
+/** The comment that asks V8 to compile every function of a script eagerly, on its streaming thread. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the scripts of every start (the entry and the start screens' chunk) for eager
+ * compilation: a first start then compiles them while they download, instead of function by
+ * function on the page's thread as each is first called.
+ */
+export function compileHints(): Plugin {
+  return {
+    name: 'vellarix:compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, output) {
+      for (const item of Object.values(output as unknown as BundleLike)) {
+        if (item.type !== 'chunk' || item.fileName === 'sw.js') continue;
+        const chunk = item as ChunkLike & { code: string; name?: string };
+        if (chunk.isEntry || chunk.name === 'start') chunk.code = COMPILE_HINT + chunk.code;
+      }
+    },
+  };
+}
+
 function filesUnder(folder: string): string[] {
   const found: string[] = [];
   const walk = (path: string) => {

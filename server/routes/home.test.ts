@@ -45,14 +45,14 @@ describe('POST /home/data', () => {
     const { status, data } = (await post(app, '/home/data')).json();
     expect(status).toEqual({ succeed: 1 });
     expect(data.player).toHaveLength(3);
-    for (const banner of data.player) expect(banner.photo.url).toMatch(/^http:\/\/shop\.test:8080\/files\/banner\/\d\.svg$/);
+    for (const banner of data.player) expect(banner.photo.url).toMatch(/^http:\/\/shop\.test:8080\/files\/banner\/\d\.webp$/);
     const targets = data.player.map((banner: { url: string }) => banner.url);
     expect(targets[0]).toBe('http://');
     expect(targets.some((target: string) => /^goodsdetail\?id=\d+$/.test(target))).toBe(true);
     const picture = await app.inject({ url: new URL(data.player[0].photo.url).pathname });
     expect(picture.statusCode).toBe(200);
-    expect(picture.body).toContain('<svg');
-    expect(picture.body.length).toBeLessThan(4096);
+    expect(picture.headers['content-type']).toBe('image/webp');
+    expect(picture.rawPayload.length).toBeLessThan(32 * 1024);
   });
 
   it('points the goods banner at goods that exist', async () => {
