@@ -1,7 +1,6 @@
 // The main container: the bottom tab bar and the five tab windows it keeps for the app's life.
 
 import './main.css';
-import { html, render, svg, type SVGTemplateResult } from 'lit-html';
 import type { AppWindow, Json } from '../platform/port.ts';
 import { defineScreen } from '../common/screen.ts';
 import { pageName } from '../common/config.ts';
@@ -29,13 +28,27 @@ const TABS: readonly Tab[] = [
  * The bar's pictures, drawn in the item's text colour, so the selected item shows them in the
  * brand colour. Inline: a picture file in SVG would be a document of its own for each item.
  */
-const ICONS: Record<string, SVGTemplateResult> = {
-  home: svg`<path d="M3.5 10.5 12 3.8l8.5 6.7"/><path d="M5.8 9v10.7h4.5v-5.6h3.4v5.6h4.5V9"/>`,
-  promotion: svg`<path d="M3.8 12.6 11.4 5h7.6v7.6l-7.6 7.6a1.6 1.6 0 0 1-2.3 0l-5.3-5.3a1.6 1.6 0 0 1 0-2.3z"/><circle cx="15.3" cy="8.7" r="1.5"/>`,
-  cart: svg`<path d="M2.8 4h2.6l2.2 10.6h10.2l2.2-7.6H6.4"/><circle cx="9.2" cy="18.8" r="1.5"/><circle cx="16.6" cy="18.8" r="1.5"/>`,
-  member: svg`<circle cx="12" cy="8.2" r="4"/><path d="M4.2 20.2c.9-3.9 4-6.1 7.8-6.1s6.9 2.2 7.8 6.1"/>`,
-  service: svg`<path d="M4.5 13v-1.5a7.5 7.5 0 0 1 15 0V13"/><rect x="3.5" y="12.5" width="4" height="6" rx="1.5"/><rect x="16.5" y="12.5" width="4" height="6" rx="1.5"/><path d="M18.5 18.5c0 1.5-1.8 2.3-4.5 2.3"/>`,
+const ICONS: Record<string, string> = {
+  home: '<path d="M3.5 10.5 12 3.8l8.5 6.7"/><path d="M5.8 9v10.7h4.5v-5.6h3.4v5.6h4.5V9"/>',
+  promotion: '<path d="M3.8 12.6 11.4 5h7.6v7.6l-7.6 7.6a1.6 1.6 0 0 1-2.3 0l-5.3-5.3a1.6 1.6 0 0 1 0-2.3z"/><circle cx="15.3" cy="8.7" r="1.5"/>',
+  cart: '<path d="M2.8 4h2.6l2.2 10.6h10.2l2.2-7.6H6.4"/><circle cx="9.2" cy="18.8" r="1.5"/><circle cx="16.6" cy="18.8" r="1.5"/>',
+  member: '<circle cx="12" cy="8.2" r="4"/><path d="M4.2 20.2c.9-3.9 4-6.1 7.8-6.1s6.9 2.2 7.8 6.1"/>',
+  service: '<path d="M4.5 13v-1.5a7.5 7.5 0 0 1 15 0V13"/><rect x="3.5" y="12.5" width="4" height="6" rx="1.5"/><rect x="16.5" y="12.5" width="4" height="6" rx="1.5"/><path d="M18.5 18.5c0 1.5-1.8 2.3-4.5 2.3"/>',
 };
+
+/**
+ * The bar's markup, from the constants above only. Parsed once per start: it is on the way to
+ * the first screen, where preparing it as templates cost more than drawing it.
+ */
+const BAR_MARKUP =
+  '<nav class="tabbar" aria-label="底部导航"><div class="tabbar__items" role="tablist">' +
+  TABS.map(
+    (tab, index) =>
+      `<button type="button" role="tab" class="tabbar__item" aria-selected="false" data-tab="${index}"${tab.shown ? '' : ' hidden'}>` +
+      `<svg class="tabbar__icon" data-icon="${tab.icon}" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round">${ICONS[tab.icon]}</svg>` +
+      `<span class="tabbar__label">${tab.label}</span></button>`,
+  ).join('') +
+  '</div></nav>';
 
 const BAR_HEIGHT = 55;
 /** Switches are ignored this long after the container loaded (never measured from a switch). */
@@ -100,25 +113,16 @@ export default defineScreen(({ platform, root, store, nav, delegate }) => {
   // ------------------------------------------------------------ renderers
 
   function paintBar(): void {
-    render(
-      html`<nav class="tabbar" aria-label="底部导航"><div class="tabbar__items" role="tablist">
-        ${TABS.map((tab, index) => {
-          const selected = tab.id === activeTab;
-          return html`<button
-            type="button"
-            role="tab"
-            class="tabbar__item${selected ? ' tabbar__item--selected' : ''}"
-            aria-selected=${selected ? 'true' : 'false'}
-            data-tab=${index}
-            ?hidden=${!tab.shown}
-          >
-            <svg class="tabbar__icon" data-icon=${tab.icon} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round">${ICONS[tab.icon]}</svg>
-            <span class="tabbar__label">${tab.label}</span>
-          </button>`;
-        })}
-      </div></nav>`,
-      root,
-    );
+    if (!root.querySelector('.tabbar')) {
+      const template = document.createElement('template');
+      template.innerHTML = BAR_MARKUP;
+      root.replaceChildren(template.content);
+    }
+    root.querySelectorAll<HTMLElement>('.tabbar__item').forEach((item, index) => {
+      const selected = TABS[index]!.id === activeTab;
+      item.classList.toggle('tabbar__item--selected', selected);
+      item.setAttribute('aria-selected', selected ? 'true' : 'false');
+    });
   }
 
   // ------------------------------------------------------------ events

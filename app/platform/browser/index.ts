@@ -213,7 +213,7 @@ export function createBrowserEdges(options: BrowserEdgeOptions): BrowserEdges {
     network: browserNetwork(),
     runtime: browserRuntime(options),
     payment: sandboxPayment(options.paymentCashier ?? `${options.trustedOrigin}/api/pay/sandbox`),
-    log: createConsoleLog(),
+    log: createConsoleLog(console, { debug: import.meta.env.DEV || import.meta.env.VITE_VELLARIX_DEBUG_LOG === '1' }),
     timers: {
       setTimeout: (callback, ms) => window.setTimeout(callback, ms),
       clearTimeout: (handle) => window.clearTimeout(handle),
