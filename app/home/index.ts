@@ -1,7 +1,7 @@
 // The home tab: header, banner slider, the eight entry tiles and the goods sections, which show
 // the last snapshot at once and are refreshed from the service once per app start.
 
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { userLogin } from '../common/account.ts';
 import { configManager, pageName } from '../common/config.ts';
 import { cacheAreaPictures, clsFileCache, pictureSource, showLocalCopies } from '../common/filecache.ts';
@@ -50,6 +50,27 @@ const TILES: Array<{ label: string; icon: string; open?: string; action?: string
   { label: '分类其他', icon: 'tile-other', open: 'member/about?id=21' },
 ];
 
+const attribute = (name: string, value: string | undefined) => (value === undefined ? '' : ` ${name}="${value}"`);
+
+/** The home tab's layout; the banner and the sections area are filled in from the service. */
+const HOME_MARKUP =
+  '<div class="home">' +
+  '<header class="header home-header">' +
+  '<button class="header__button home-header__account" data-action="account" aria-label="我的"><img src="images/index/account.png" alt="" width="26" height="26" /></button>' +
+  '<label class="home-search"><input class="home-search__field" type="search" placeholder="搜索..." readonly data-action="search" /></label>' +
+  '<button class="header__button home-header__notices" data-action="notices" aria-label="消息"><img src="images/index/notice.png" alt="" width="26" height="26" /><span class="home-header__badge"></span></button>' +
+  '</header>' +
+  `<div class="home-banner" data-role="banner"><div class="home-banner__slide"><img src="${BUILT_IN_BANNER}" alt="" /></div></div>` +
+  '<nav class="home-tiles">' +
+  TILES.map(
+    (tile) =>
+      `<button class="home-tile"${attribute('data-open', tile.open)}${attribute('data-action', tile.action)}>` +
+      `<img src="images/index/${tile.icon}.png" alt="" width="48" height="48" /><span>${tile.label}</span></button>`,
+  ).join('') +
+  '</nav>' +
+  `<div class="home-sections" data-role="sections"><p class="snapshot-loading">${LOADING_TEXT}</p></div>` +
+  '</div>';
+
 const hasId = (value: unknown) => (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value));
 
 /**
@@ -66,31 +87,11 @@ export default defineScreen((context) => {
   const { root, platform, api, nav, store, delegate, listen, onDispose } = context;
   const cache = clsFileCache(platform);
 
-  render(
-    html`<div class="home">
-      <header class="header home-header">
-        <button class="header__button home-header__account" data-action="account" aria-label="我的">
-          <img src="images/index/account.png" alt="" width="26" height="26" />
-        </button>
-        <label class="home-search"><input class="home-search__field" type="search" placeholder="搜索..." readonly data-action="search" /></label>
-        <button class="header__button home-header__notices" data-action="notices" aria-label="消息">
-          <img src="images/index/notice.png" alt="" width="26" height="26" /><span class="home-header__badge"></span>
-        </button>
-      </header>
-      <div class="home-banner" data-role="banner">
-        <div class="home-banner__slide"><img src=${BUILT_IN_BANNER} alt="" /></div>
-      </div>
-      <nav class="home-tiles">
-        ${TILES.map(
-          (tile) => html`<button class="home-tile" data-open=${tile.open ?? nothing} data-action=${tile.action ?? nothing}>
-            <img src="images/index/${tile.icon}.png" alt="" width="48" height="48" /><span>${tile.label}</span>
-          </button>`,
-        )}
-      </nav>
-      <div class="home-sections" data-role="sections"><p class="snapshot-loading">${LOADING_TEXT}</p></div>
-    </div>`,
-    root,
-  );
+  // Static markup from the constants above only, parsed once: on the way to the first screen,
+  // preparing it as templates cost more than drawing it.
+  const layout = document.createElement('template');
+  layout.innerHTML = HOME_MARKUP;
+  root.replaceChildren(layout.content);
   const bannerArea = root.querySelector<HTMLElement>('[data-role=banner]')!;
   const sectionsArea = root.querySelector<HTMLElement>('[data-role=sections]')!;
   const searchField = root.querySelector<HTMLInputElement>('.home-search__field')!;
@@ -115,7 +116,8 @@ export default defineScreen((context) => {
       return;
     }
     paintBanners(records<Banner>(outcome.data?.player));
-    startSlider();
+    // A task later: an answer already in (the goods sections, say) is shown first.
+    platform.timers.setTimeout(startSlider, 0);
   }
 
   async function loadSections(): Promise<void> {
