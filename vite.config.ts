@@ -19,6 +19,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: { index: fromHere('app/index.html'), sw: fromHere('app/platform/browser/sw.ts') },
       // The service worker must keep a fixed address at the root of its scope.

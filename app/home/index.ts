@@ -39,15 +39,16 @@ interface GoodsSection {
   goods_list?: unknown;
 }
 
-const TILES: Array<{ label: string; icon: string; open?: string; action?: string }> = [
-  { label: '行业资讯', icon: 'tile-news', open: 'article/articlecatalog' },
-  { label: '保安商城', icon: 'tile-mall', open: 'shop/search?type=btn' },
-  { label: '加盟会员', icon: 'tile-join', open: 'article/joincatalog' },
-  { label: '互动专区', icon: 'tile-im', open: 'home/im' },
-  { label: '求职招聘', icon: 'tile-jobs', open: 'recruit/recruit' },
-  { label: '精英企业', icon: 'tile-elite', open: 'article/elitelist?cat_id=40' },
-  { label: '推荐有奖', icon: 'tile-recommend', action: 'recommend' },
-  { label: '分类其他', icon: 'tile-other', open: 'member/about?id=21' },
+/** In the order of their pictures in tiles.png (one picture file for all eight). */
+const TILES: Array<{ label: string; open?: string; action?: string }> = [
+  { label: '行业资讯', open: 'article/articlecatalog' },
+  { label: '保安商城', open: 'shop/search?type=btn' },
+  { label: '加盟会员', open: 'article/joincatalog' },
+  { label: '互动专区', open: 'home/im' },
+  { label: '求职招聘', open: 'recruit/recruit' },
+  { label: '精英企业', open: 'article/elitelist?cat_id=40' },
+  { label: '推荐有奖', action: 'recommend' },
+  { label: '分类其他', open: 'member/about?id=21' },
 ];
 
 const attribute = (name: string, value: string | undefined) => (value === undefined ? '' : ` ${name}="${value}"`);
@@ -63,9 +64,9 @@ const HOME_MARKUP =
   `<div class="home-banner" data-role="banner"><div class="home-banner__slide"><img src="${BUILT_IN_BANNER}" alt="" /></div></div>` +
   '<nav class="home-tiles">' +
   TILES.map(
-    (tile) =>
+    (tile, index) =>
       `<button class="home-tile"${attribute('data-open', tile.open)}${attribute('data-action', tile.action)}>` +
-      `<img src="images/index/${tile.icon}.png" alt="" width="48" height="48" /><span>${tile.label}</span></button>`,
+      `<span class="home-tile__icon" style="--tile: ${index}" aria-hidden="true"></span><span>${tile.label}</span></button>`,
   ).join('') +
   '</nav>' +
   `<div class="home-sections" data-role="sections"><p class="snapshot-loading">${LOADING_TEXT}</p></div>` +
