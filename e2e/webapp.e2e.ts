@@ -194,15 +194,17 @@ describeE2E('the app as a web app in Chromium', () => {
       .poll(() => home.locator('.home-goods__picture').evaluateAll((images) => images.length > 0 && images.every((img) => img.getAttribute('src')!.includes('/_local/'))), { timeout: 15_000 })
       .toBe(true);
     const titles = await home.locator('.home-section__title').allTextContents();
-    // The worker kept the whole build, in one cache of this build's own.
-    const kept = await page.evaluate(async () => {
-      const builds = (await caches.keys()).filter((name) => name.startsWith('vellarix-build-'));
-      const entries = builds.length === 1 ? (await (await caches.open(builds[0]!)).keys()).map((request) => new URL(request.url).pathname) : [];
-      return { builds: builds.length, entries };
-    });
-    expect(kept.builds).toBe(1);
-    expect(kept.entries).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/images/index/no.png']));
-    expect(kept.entries.filter((path) => path.startsWith('/assets/')).length).toBeGreaterThan(10);
+    // The worker keeps the whole build, in one cache of this build's own: the files of a start
+    // before it takes over, the others once the start is over.
+    const kept = () =>
+      page.evaluate(async () => {
+        const builds = (await caches.keys()).filter((name) => name.startsWith('vellarix-build-'));
+        const entries = builds.length === 1 ? (await (await caches.open(builds[0]!)).keys()).map((request) => new URL(request.url).pathname) : [];
+        return { builds: builds.length, entries };
+      });
+    expect((await kept()).builds).toBe(1);
+    expect((await kept()).entries).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/images/index/no.png']));
+    await expect.poll(async () => (await kept()).entries.filter((path) => path.startsWith('/assets/')).length, { timeout: 15_000 }).toBeGreaterThan(40);
 
     await context.setOffline(true);
     await page.reload();

@@ -16,7 +16,7 @@ interface ChunkLike {
   facadeModuleId?: string | null;
   imports: string[];
   isEntry?: boolean;
-  viteMetadata?: { importedCss?: Set<string> };
+  viteMetadata?: { importedCss?: Set<string>; importedAssets?: Set<string> };
 }
 type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string; source?: string | Uint8Array }>;
 
@@ -101,9 +101,32 @@ function filesUnder(folder: string): string[] {
   return found;
 }
 
+/** Public files every start may show: the home tab's and the first-run slides' pictures, the icons of the page. */
+const START_PUBLIC = /^(images\/(index|welcome)\/|favicon\.ico$|manifest\.webmanifest$)/;
+
+/**
+ * The files of a start: the page, the entry and every chunk it imports statically, with their
+ * styles and the files those name, and the public pictures of the first screens.
+ */
+export function startFiles(bundle: BundleLike, publicFiles: string[]): string[] {
+  const start = new Set<string>(['index.html']);
+  const visit = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (!chunk || chunk.type !== 'chunk' || start.has(fileName)) return;
+    start.add(fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) start.add(css);
+    for (const asset of chunk.viteMetadata?.importedAssets ?? []) start.add(asset);
+    chunk.imports.forEach(visit);
+  };
+  for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry && item.fileName !== 'sw.js') visit(item.fileName);
+  for (const name of publicFiles) if (START_PUBLIC.test(name)) start.add(name);
+  return [...start].sort();
+}
+
 /**
  * Writes the built app's file list, with a version that changes whenever any file does, into
- * the service worker, so a new build is a new worker that replaces the kept copy.
+ * the service worker, so a new build is a new worker that replaces the kept copy. `start` names
+ * the files the worker keeps before it takes over; it keeps the rest once the page is idle.
  */
 export function precacheList(): Plugin {
   let publicDir = '';
@@ -125,12 +148,14 @@ export function precacheList(): Plugin {
         files.add(item.fileName);
         hash.update(item.fileName);
       }
+      const publicFiles: string[] = [];
       for (const path of publicDir ? filesUnder(publicDir) : []) {
         const name = relative(publicDir, path).split('\\').join('/');
         files.add(name);
+        publicFiles.push(name);
         hash.update(name).update(readFileSync(path));
       }
-      const list = { version: hash.digest('hex').slice(0, 16), files: [...files].sort() };
+      const list = { version: hash.digest('hex').slice(0, 16), files: [...files].sort(), start: startFiles(bundle, publicFiles) };
       // The worker holds the list as a JSON text in place of the placeholder, whatever its quotes.
       const literal = JSON.stringify(JSON.stringify(list));
       const replaced = worker.code.replace(new RegExp(`(["'\`])${PRECACHE_PLACEHOLDER}\\1`), () => literal);

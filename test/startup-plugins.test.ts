@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PRECACHE_PLACEHOLDER, precacheList, startPage, startScreenChunk } from '../scripts/startup-plugins.ts';
+import { PRECACHE_PLACEHOLDER, precacheList, startFiles, startPage, startScreenChunk } from '../scripts/startup-plugins.ts';
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], isEntry = false) => ({
   type: 'chunk' as const,
@@ -38,6 +38,29 @@ describe('the build steps of the start path', () => {
     expect(transform('https://shop.example/api/').tags[0]!.attrs.href).toBe('https://shop.example/api/common/version');
   });
 
+  it('name the files of a start: the page, what the entry imports statically with its styles and files, and the first screens\' pictures', () => {
+    const bundle = {
+      'assets/index-a.js': { ...chunk('assets/index-a.js', '/r/app/main.ts', ['assets/start-b.js'], ['assets/index-a.css'], true), viteMetadata: { importedCss: new Set(['assets/index-a.css']), importedAssets: new Set<string>() } },
+      'assets/start-b.js': { ...chunk('assets/start-b.js', null, [], ['assets/start-b.css']), viteMetadata: { importedCss: new Set(['assets/start-b.css']), importedAssets: new Set(['assets/tiles-c.png']) } },
+      // Loaded on demand: kept once the start is over.
+      'assets/goodsdetail-d.js': chunk('assets/goodsdetail-d.js', '/r/app/shop/goodsdetail.ts', ['assets/start-b.js']),
+      'sw.js': chunk('sw.js', null, [], [], true),
+    };
+    const publicFiles = ['images/index/no.png', 'images/welcome/1.svg', 'images/goods/big.png', 'icons/icon-512.png', 'favicon.ico', 'manifest.webmanifest'];
+    expect(startFiles(bundle, publicFiles)).toEqual([
+      'assets/index-a.css',
+      'assets/index-a.js',
+      'assets/start-b.css',
+      'assets/start-b.js',
+      'assets/tiles-c.png',
+      'favicon.ico',
+      'images/index/no.png',
+      'images/welcome/1.svg',
+      'index.html',
+      'manifest.webmanifest',
+    ]);
+  });
+
   it('write the whole build into the service worker, with a version that follows every file', () => {
     const publicDir = mkdtempSync(join(tmpdir(), 'vellarix-public-'));
     writeFileSync(join(publicDir, 'manifest.webmanifest'), '{}');
@@ -47,10 +70,11 @@ describe('the build steps of the start path', () => {
       const worker = { ...chunk('sw.js', null), code: `const PRECACHE_TEXT = \`${PRECACHE_PLACEHOLDER}\`;` };
       plugin.generateBundle.call({ error: (message) => { throw new Error(message); } }, {}, { 'sw.js': worker, [fileName]: chunk(fileName, null) });
       const text = /PRECACHE_TEXT = (".*");$/.exec(worker.code)![1]!;
-      return JSON.parse(JSON.parse(text)) as { version: string; files: string[] };
+      return JSON.parse(JSON.parse(text)) as { version: string; files: string[]; start: string[] };
     };
     const first = build('assets/index-a.js');
     expect(first.files).toEqual(['assets/index-a.js', 'index.html', 'manifest.webmanifest']);
+    expect(first.start).toEqual(['index.html', 'manifest.webmanifest']);
     expect(build('assets/index-a.js').version).toBe(first.version);
     expect(build('assets/index-b.js').version).not.toBe(first.version);
     writeFileSync(join(publicDir, 'manifest.webmanifest'), '{"name":"new"}');

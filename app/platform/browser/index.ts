@@ -274,8 +274,13 @@ async function serviceWorkerServes(registration: Promise<ServiceWorkerRegistrati
 }
 
 /** Registers the service worker that serves local files and installed packages. */
+/** Asks the worker to keep the rest of the build (shared with sw.ts). */
+const KEEP_BUILD_MESSAGE = 'vellarix:keep-build';
+
 export function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
   if (!('serviceWorker' in navigator)) return Promise.resolve(undefined);
+  // The worker takes over with the files of a start; the others it fetches once this start is over.
+  void navigator.serviceWorker.ready.then((registration) => whenIdle(() => registration.active?.postMessage(KEEP_BUILD_MESSAGE)));
   // Without it the app still runs; pictures are simply not kept.
   return navigator.serviceWorker.register(new URL('sw.js', document.baseURI)).catch(() => undefined);
 }

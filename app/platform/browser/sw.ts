@@ -9,6 +9,9 @@ interface FetchEventLike {
 interface ExtendableEventLike {
   waitUntil(promise: Promise<unknown>): void;
 }
+interface MessageEventLike extends ExtendableEventLike {
+  data: unknown;
+}
 interface WorkerScope {
   location: Location;
   registration: { scope: string };
@@ -16,6 +19,7 @@ interface WorkerScope {
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
 }
 
 // Names shared with files.ts.
@@ -27,16 +31,19 @@ const BUILD_PREFIX = 'vellarix-build-';
 const LOCAL_PREFIX = '_local/';
 const DOWNLOADS_FOLDER = '_downloads/';
 
-/** Written in by the build as JSON text: this build's version and every file of it. */
+/** Written in by the build as JSON text: this build's version, every file of it and the files of a start. */
 const PRECACHE_TEXT: string = '__VELLARIX_PRECACHE__';
 const build = readPrecache();
 const BUILD_CACHE = `${BUILD_PREFIX}${build.version}`;
+/** What the page sends once its start is over: the worker then keeps the rest of the build (shared with index.ts). */
+const KEEP_BUILD_MESSAGE = 'vellarix:keep-build';
 
-function readPrecache(): { version: string; files: string[] } {
+function readPrecache(): { version: string; files: string[]; start: string[] } {
   try {
-    return JSON.parse(PRECACHE_TEXT) as { version: string; files: string[] };
+    const list = JSON.parse(PRECACHE_TEXT) as { version: string; files: string[]; start?: string[] };
+    return { ...list, start: list.start ?? list.files };
   } catch {
-    return { version: 'dev', files: [] };
+    return { version: 'dev', files: [], start: [] };
   }
 }
 
@@ -49,7 +56,12 @@ const openBuild = () => (buildCache ??= caches.open(BUILD_CACHE));
 const openFiles = () => (filesCache ??= caches.open(FILES_CACHE));
 const scopePath = () => new URL(worker.registration.scope).pathname;
 
-worker.addEventListener('install', (event) => event.waitUntil(keepBuild().then(() => worker.skipWaiting())));
+// A first start waits for the worker before it shows a kept picture, and shares the service with
+// its fetches: the worker takes over with the start's files and keeps the others afterwards.
+worker.addEventListener('install', (event) => event.waitUntil(keepBuild(build.start).then(() => worker.skipWaiting())));
+worker.addEventListener('message', (event) => {
+  if (event.data === KEEP_BUILD_MESSAGE) event.waitUntil(keepRest());
+});
 worker.addEventListener('activate', (event) => event.waitUntil(dropOldBuilds().then(() => worker.clients.claim())));
 
 worker.addEventListener('fetch', (event) => {
@@ -73,22 +85,31 @@ worker.addEventListener('fetch', (event) => {
   event.respondWith(appFile(request, url, scope));
 });
 
-/** Keeps every file of this build, so the next start works without the network. */
-async function keepBuild(): Promise<void> {
-  if (build.files.length === 0) return;
+/** Keeps `files` of this build, so the next start works without the network. */
+async function keepBuild(files: string[], missingOnly = false): Promise<void> {
+  if (files.length === 0) return;
   const cache = await openBuild();
   const scope = scopePath();
-  // One missing file must not cost the whole offline copy.
   await Promise.all(
-    build.files.map(async (file) => {
+    files.map(async (file) => {
       try {
+        if (missingOnly && (await cache.match(`${scope}${file}`))) return;
         const response = await fetch(new URL(file, worker.registration.scope).href, { cache: 'no-cache' });
         if (response.ok) await cache.put(`${scope}${file}`, response);
       } catch {
-        // kept from the network on first use instead
+        // Not kept: the next start tries again.
       }
     }),
   );
+}
+
+let keepingRest: Promise<void> | null = null;
+/** The files of the build not kept yet; once per worker, again after a failure. */
+function keepRest(): Promise<void> {
+  keepingRest ??= keepBuild(build.files, true).catch(() => {
+    keepingRest = null;
+  });
+  return keepingRest;
 }
 
 /** A new build replaces the kept copy of the one before, whole. */
