@@ -25,6 +25,10 @@ describeE2E('the home tab in Chromium', () => {
   const suite = useAppAndBrowser();
 
   it('shows the banners, the eight tiles and the goods sections; after a restart the sections show before the service answers and no goods picture comes over the network again', async () => {
+    // What reaches the service for goods pictures, whoever asks (the page, the downloader, the worker).
+    const servedPictures: string[] = [];
+    const countPicture = (request: { url?: string }) => void (request.url?.startsWith('/files/goods/') && servedPictures.push(request.url));
+    suite.app.server.server.on('request', countPicture);
     const { page, context } = await openPhone(suite.browser, suite.app.url);
     await firstStart(page);
     const home = screen(page, 'home/index');
@@ -35,7 +39,7 @@ describeE2E('the home tab in Chromium', () => {
     for (const src of slides) expect(src).toMatch(/\/files\/banner\/\d\.webp$/);
     expect(await home.locator('.slider__dots').evaluate((dots) => getComputedStyle(dots).marginLeft)).toBe('-35px');
 
-    expect(await home.locator('.home-tile span').allTextContents()).toEqual(['行业资讯', '保安商城', '加盟会员', '互动专区', '求职招聘', '精英企业', '推荐有奖', '分类其他']);
+    expect(await home.locator('.home-tile__label').allTextContents()).toEqual(['行业资讯', '保安商城', '加盟会员', '互动专区', '求职招聘', '精英企业', '推荐有奖', '分类其他']);
     await expect.poll(() => goodsSections(page).count()).toBe(2);
     const titles = await goodsSections(page).locator('.home-section__title').allTextContents();
     const pictureCount = await goodsSections(page).locator('img').count();
@@ -45,6 +49,10 @@ describeE2E('the home tab in Chromium', () => {
       .poll(() => goodsSections(page).locator('img').evaluateAll((images) => images.every((img) => img.getAttribute('src')!.includes('/_local/'))), { timeout: 15_000 })
       .toBe(true);
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('filePathCache_')).length)).toBe(pictureCount);
+    // Shown from the network while its download ran, each picture still reached the service once.
+    suite.app.server.server.off('request', countPicture);
+    expect(servedPictures).toHaveLength(pictureCount);
+    expect(new Set(servedPictures).size).toBe(pictureCount);
     expect(await home.locator('.home-goods__item img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
     // The restart: the sections' answer is held back, and every request is watched.

@@ -66,7 +66,7 @@ const HOME_MARKUP =
   TILES.map(
     (tile, index) =>
       `<button class="home-tile"${attribute('data-open', tile.open)}${attribute('data-action', tile.action)}>` +
-      `<span class="home-tile__icon" style="--tile: ${index}" aria-hidden="true"></span><span>${tile.label}</span></button>`,
+      `<span class="home-tile__icon" style="--tile: ${index}" aria-hidden="true"></span><span class="home-tile__label">${tile.label}</span></button>`,
   ).join('') +
   '</nav>' +
   `<div class="home-sections" data-role="sections"><p class="snapshot-loading">${LOADING_TEXT}</p></div>` +

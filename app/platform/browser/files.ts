@@ -53,10 +53,7 @@ export interface BrowserFilesOptions {
 }
 
 /** The local files and the downloader; the uploader is its own edge (`uploader.ts`). */
-export interface BrowserFiles extends Omit<Files, 'uploader'> {
-  /** The download of `url` under way, or null: a picture about to be kept need not be fetched twice. */
-  downloading(url: string): Promise<unknown> | null;
-}
+export type BrowserFiles = Omit<Files, 'uploader'>;
 
 export function createBrowserFiles({ base, served, expected = () => false }: BrowserFilesOptions): BrowserFiles {
   const localRoot = new URL('_local/', base);
@@ -77,8 +74,6 @@ export function createBrowserFiles({ base, served, expected = () => false }: Bro
       await (await open()).delete(address);
     },
   };
-
-  const running = new Map<string, Promise<DownloadResult>>();
 
   async function fetchInto(url: string, folder: string | undefined): Promise<DownloadResult> {
     let response: Response;
@@ -104,21 +99,12 @@ export function createBrowserFiles({ base, served, expected = () => false }: Bro
       if (!expected() && !(await serving)) return { status: 0 };
       // On a first start the worker takes control a moment after the page loaded: the file is
       // fetched meanwhile, and its local address is handed out once the worker serves it.
-      const download = fetchInto(url, options.path).then(async (result) => (result.status !== 200 || (await serving) ? result : { status: 0 }));
-      running.set(url, download);
-      try {
-        return await download;
-      } finally {
-        if (running.get(url) === download) running.delete(url);
-      }
+      const result = await fetchInto(url, options.path);
+      return result.status !== 200 || (await serving) ? result : { status: 0 };
     },
   };
 
-  return {
-    downloader,
-    downloading: (url) => running.get(url) ?? null,
-    local,
-  };
+  return { downloader, local };
 }
 
 export const PACKAGE_VERSION_KEY = 'vellarix-shell:package-version';

@@ -3,7 +3,7 @@
 
 import type { Camera, Gallery, Network, NetworkType, Payment, RichText, Runtime, Uploader, Widgets } from '../port.ts';
 import type { Shell, ShellEdges } from '../shell/shell.ts';
-import { createBrowserFiles, installedPackageVersion, RUNTIME_CACHE, type BrowserFiles } from './files.ts';
+import { createBrowserFiles, installedPackageVersion, RUNTIME_CACHE } from './files.ts';
 import type { PictureKeeper } from './gallery.ts';
 import { pageAddressFor } from './address.ts';
 import { createFetchClient } from './http.ts';
@@ -75,7 +75,7 @@ function browserRuntime(options: BrowserEdgeOptions): Runtime {
   };
 }
 
-function browserWidgets(files: BrowserFiles): Widgets {
+function browserWidgets(): Widgets {
   // Fetched on first use; the ones other screens need soon are fetched once the start is over.
   const scroller = () => import('./widgets/scroller.ts');
   const slider = () => import('./widgets/slider.ts');
@@ -85,7 +85,7 @@ function browserWidgets(files: BrowserFiles): Widgets {
     lazyLoader: deferredLazyLoader(() =>
       import('./widgets/lazyload.ts').then(({ createLazyLoader }) => ({
         createLazyLoader: () =>
-          createLazyLoader({ IntersectionObserver: globalThis.IntersectionObserver, MutationObserver: globalThis.MutationObserver, downloading: files.downloading }),
+          createLazyLoader({ IntersectionObserver: globalThis.IntersectionObserver, MutationObserver: globalThis.MutationObserver }),
       })),
     ),
     slider: deferredSlider(slider),
@@ -220,7 +220,7 @@ export function createBrowserEdges(options: BrowserEdgeOptions): BrowserEdges {
       setInterval: (callback, ms) => window.setInterval(callback, ms),
       clearInterval: (handle) => window.clearInterval(handle),
     },
-    widgets: browserWidgets(files),
+    widgets: browserWidgets(),
   };
 }
 

@@ -50,32 +50,6 @@ describe('the lazy loader', () => {
     expect(observer.watched.has(pictures[0]!)).toBe(false);
   });
 
-  it('lets a picture being downloaded wait for its local copy, and loads it only when the download fails', async () => {
-    const downloads = new Map<string, { promise: Promise<void>; finish(ok: boolean): void }>();
-    for (const address of ['http://x/1.svg', 'http://x/2.svg']) {
-      let finish: (ok: boolean) => void = () => {};
-      const promise = new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('404')))));
-      downloads.set(address, { promise, finish: (ok) => (downloads.delete(address), finish(ok)) });
-    }
-    const loader = createLazyLoader({ downloading: (address) => downloads.get(address)?.promise ?? null });
-    const { container, pictures } = area('http://x/1.svg', 'http://x/2.svg', 'http://x/3.svg');
-    loader.observe(container);
-    expect(pictures.map((img) => img.getAttribute('src'))).toEqual(['images/index/no.png', 'images/index/no.png', 'http://x/3.svg']);
-    const shown: string[] = [];
-    const setAttribute = pictures[0]!.setAttribute.bind(pictures[0]!);
-    pictures[0]!.setAttribute = (name: string, value: string) => (name === 'src' && shown.push(value), setAttribute(name, value));
-    // The file cache shows the kept copy of the first a few promise steps after its download
-    // ended, as the shell hands it the result; the second's download fails.
-    void downloads.get('http://x/1.svg')!.promise.then(() => Promise.resolve()).then(() => pictures[0]!.setAttribute('src', '/_local/1.svg'));
-    downloads.get('http://x/1.svg')!.finish(true);
-    downloads.get('http://x/2.svg')!.finish(false);
-    await flush();
-    await flush();
-    expect(pictures.map((img) => img.getAttribute('src'))).toEqual(['/_local/1.svg', 'http://x/2.svg', 'http://x/3.svg']);
-    // The kept picture was never fetched a second time from its network address.
-    expect(shown).toEqual(['/_local/1.svg']);
-  });
-
   it('leaves a picture whose source was changed by someone else since it was marked', () => {
     FakeIntersections.instances = [];
     const loader = createLazyLoader({ IntersectionObserver: FakeIntersections as unknown as typeof IntersectionObserver });
@@ -84,6 +58,16 @@ describe('the lazy loader', () => {
     pictures[0]!.setAttribute('src', '/_local/1.svg');
     FakeIntersections.instances[0]!.scrollIntoView(pictures[0]!);
     expect(pictures[0]!.getAttribute('src')).toBe('/_local/1.svg');
+  });
+
+  it('leaves a picture that already shows its local copy when it is marked, and loads the others', () => {
+    FakeIntersections.instances = [];
+    const loader = createLazyLoader({ IntersectionObserver: FakeIntersections as unknown as typeof IntersectionObserver });
+    const { container, pictures } = area('http://x/1.svg', 'http://x/2.svg');
+    pictures[0]!.setAttribute('src', 'http://localhost:8080/_local/_downloads/abc-1.svg');
+    loader.observe(container);
+    for (const picture of pictures) FakeIntersections.instances[0]!.scrollIntoView(picture);
+    expect(pictures.map((img) => img.getAttribute('src'))).toEqual(['http://localhost:8080/_local/_downloads/abc-1.svg', 'http://x/2.svg']);
   });
 
   it('watches pictures added later and stops on disconnect', async () => {

@@ -1,11 +1,13 @@
 // The lazy picture loader: a marked picture gets its real address as its source once it
 // scrolls into view (IntersectionObserver), one time only. Pictures added to the container
 // later are picked up too, so appended pages load the same way. A picture whose source was
-// changed by someone else after it was marked (a local copy, say) is left as it is.
+// changed by someone else after it was marked, or that shows a local copy, is left as it is.
 
 import type { LazyLoader } from '../../port.ts';
 
 const DEFAULT_ATTRIBUTE = 'data-lazyload';
+/** Where the local files live in the app's addresses (files.ts). */
+const LOCAL_FILES = '/_local/';
 /** Starts loading a little before a picture enters the view. */
 const ROOT_MARGIN = '200px 0px';
 
@@ -13,8 +15,6 @@ export interface LazyLoaderEnvironment {
   /** The observer class; without one every marked picture loads at once. */
   IntersectionObserver?: typeof IntersectionObserver;
   MutationObserver?: typeof MutationObserver;
-  /** The download of an address under way, if any: its picture waits for it rather than fetching it too. */
-  downloading?: (address: string) => Promise<unknown> | null;
 }
 
 export function createLazyLoader(
@@ -30,14 +30,11 @@ export function createLazyLoader(
         const address = element.getAttribute(attribute);
         const source = element.getAttribute('src');
         if (!address || source === address || source !== markedSource.get(element)) return;
-        // Once kept, the picture shows the local copy (its source changes) and is left alone;
-        // a failed download lets it load after all.
-        const download = environment.downloading?.(address);
-        // The file cache shows the kept copy some promise steps after the download ends; looking
-        // a task later keeps the picture from loading the network address just before that.
-        const later = () => void setTimeout(() => load(element), 0);
-        if (download) void download.then(later, later);
-        else element.setAttribute('src', address);
+        // A kept copy (the local files' addresses) is never traded for the network address.
+        if (source?.includes(LOCAL_FILES)) return;
+        // A download of the same address under way is not fetched twice: the browser's cache
+        // hands this request the same answer, and the file cache shows the kept copy after.
+        element.setAttribute('src', address);
       }
 
       const Observer = environment.IntersectionObserver;
