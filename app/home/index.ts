@@ -101,10 +101,16 @@ export default defineScreen((context) => {
   function start(): void {
     platform.runtime.closeSplash();
     // Pictures downloaded since the snapshot was written show from their local copies at once.
-    snapshot.restore((content) => showLocalCopies(cache, content));
+    const restored = snapshot.restore((content) => showLocalCopies(cache, content));
     snapshot.beforeLoad();
-    void loadBanners();
-    void loadSections();
+    const load = () => {
+      void loadBanners();
+      void loadSections();
+    };
+    // With a snapshot in place the page can draw it before the requests go out (a task later),
+    // and neither step is a long task; without one, the requests go out at once.
+    if (restored) platform.timers.setTimeout(load, 0);
+    else load();
   }
 
   // ---------------------------------------------------------------- loaders
