@@ -149,7 +149,10 @@ export default defineScreen((context) => {
     // Most starts get the very sections the snapshot already shows: those nodes and their
     // loaded pictures stay then, rather than being torn down and built again.
     if (blocks.map((block) => block.outerHTML).join('') !== sectionsArea.innerHTML) sectionsArea.replaceChildren(...blocks);
-    cacheAreaPictures(cache, sectionsArea);
+    // The downloads start a task later, once the page could draw the names: a picture shows its
+    // local copy or, in view, its network address meanwhile. The snapshot's sources are the same
+    // either way, so it is written at once.
+    platform.timers.setTimeout(() => cacheAreaPictures(cache, sectionsArea), 0);
     if (!snapshot.hadSnapshot) startLazyLoader();
     snapshot.save(0);
   }
