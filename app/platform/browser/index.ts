@@ -8,6 +8,7 @@ import type { PictureKeeper } from './gallery.ts';
 import { pageAddressFor } from './address.ts';
 import { createFetchClient } from './http.ts';
 import { createConsoleLog } from './log.ts';
+import { createLazyLoader } from './widgets/lazyload.ts';
 import type { PicturePreparer } from './picture.ts';
 import { createCredentialStore, createLocalStore } from './store.ts';
 import { deferredLazyLoader, deferredScroller, deferredSlider } from './widgets/deferred.ts';
@@ -82,11 +83,11 @@ function browserWidgets(): Widgets {
   whenIdle(() => void Promise.all([scroller(), slider()]).catch(() => undefined));
   return {
     scroller: deferredScroller(scroller),
-    lazyLoader: deferredLazyLoader(() =>
-      import('./widgets/lazyload.ts').then(({ createLazyLoader }) => ({
-        createLazyLoader: () =>
-          createLazyLoader({ IntersectionObserver: globalThis.IntersectionObserver, MutationObserver: globalThis.MutationObserver }),
-      })),
+    // Small, and wanted by a first start's home tab as soon as its sections are in: it comes with the shell.
+    lazyLoader: deferredLazyLoader(
+      Promise.resolve({
+        createLazyLoader: () => createLazyLoader({ IntersectionObserver: globalThis.IntersectionObserver, MutationObserver: globalThis.MutationObserver }),
+      }),
     ),
     slider: deferredSlider(slider),
     picker: { pick: (data, options) => import('./widgets/picker.ts').then((loaded) => loaded.createPicker().pick(data, options)) },
