@@ -116,7 +116,7 @@ export default defineScreen(({ platform, root, store, nav, delegate }) => {
     if (!root.querySelector('.tabbar')) {
       const template = document.createElement('template');
       template.innerHTML = BAR_MARKUP;
-      root.replaceChildren(template.content);
+      root.append(template.content);
     }
     root.querySelectorAll<HTMLElement>('.tabbar__item').forEach((item, index) => {
       const selected = TABS[index]!.id === activeTab;
