@@ -90,6 +90,7 @@ async function keepBuild(files: string[], missingOnly = false): Promise<void> {
   if (files.length === 0) return;
   const cache = await openBuild();
   const scope = scopePath();
+  // One missing file must not cost the whole offline copy.
   await Promise.all(
     files.map(async (file) => {
       try {
@@ -97,16 +98,16 @@ async function keepBuild(files: string[], missingOnly = false): Promise<void> {
         const response = await fetch(new URL(file, worker.registration.scope).href, { cache: 'no-cache' });
         if (response.ok) await cache.put(`${scope}${file}`, response);
       } catch {
-        // Not kept: the next start tries again.
+        // kept from the network on first use instead, and asked for again at the next start
       }
     }),
   );
 }
 
 let keepingRest: Promise<void> | null = null;
-/** The files of the build not kept yet; once per worker, again after a failure. */
+/** The files of the build not kept yet, one round at a time (each start asks once). */
 function keepRest(): Promise<void> {
-  keepingRest ??= keepBuild(build.files, true).catch(() => {
+  keepingRest ??= keepBuild(build.files, true).finally(() => {
     keepingRest = null;
   });
   return keepingRest;
