@@ -24,14 +24,14 @@ describe('article catalogs', () => {
     const app = await testServer({ publicUrl: 'http://shop.test:8080' });
     const { status, data } = await post(app, path);
     expect(status).toEqual({ succeed: 1 });
-    expect(data.article_img).toMatch(/^http:\/\/shop\.test:8080\/files\/article\/banner-\w+\.svg$/);
+    expect(data.article_img).toMatch(/^http:\/\/shop\.test:8080\/files\/article\/banner-\w+\.webp$/);
     expect(data.article_data.map((c: { cat_name: string }) => c.cat_name)).toEqual(names);
     for (const category of data.article_data) {
-      expect(category).toEqual({ cat_id: expect.any(Number), cat_name: expect.any(String), cat_desc: expect.any(String), file_url: expect.stringMatching(/^http:\/\/shop\.test:8080\/files\/article\/category-\d+\.svg$/) });
+      expect(category).toEqual({ cat_id: expect.any(Number), cat_name: expect.any(String), cat_desc: expect.any(String), file_url: expect.stringMatching(/^http:\/\/shop\.test:8080\/files\/article\/category-\d+\.webp$/) });
     }
     const icon = await app.inject({ url: new URL(data.article_data[0].file_url).pathname });
     expect(icon.statusCode).toBe(200);
-    expect(icon.body).toContain('<svg');
+    expect(icon.headers['content-type']).toBe('image/webp');
   });
 
   it('the elite category is the fixed category 40', async () => {
@@ -55,7 +55,7 @@ describe('article pages', () => {
     expect(all[0].id).toBe(DEMO_CONTENT.longArticleId);
     // Some articles have no picture: their address is empty, never a bare origin.
     expect(all.some((a: { file_url: string }) => a.file_url === '')).toBe(true);
-    for (const a of all.filter((a: { file_url: string }) => a.file_url)) expect(a.file_url).toMatch(/^http:\/\/shop\.test:8080\/files\/article\/\d+\.svg$/);
+    for (const a of all.filter((a: { file_url: string }) => a.file_url)) expect(a.file_url).toMatch(/^http:\/\/shop\.test:8080\/files\/article\/\d+\.webp$/);
   });
 
   it.each([
@@ -109,7 +109,7 @@ describe('article detail', () => {
     const pictures = [...data.content.matchAll(/<img [^>]*src="([^"]+)"/g)].map((m) => m[1]);
     expect(pictures).toHaveLength(2);
     for (const src of pictures) {
-      expect(src).toMatch(/^http:\/\/shop\.test:8080\/files\/article\/101-\d\.svg$/);
+      expect(src).toMatch(/^http:\/\/shop\.test:8080\/files\/article\/101-\d\.webp$/);
       expect((await app.inject({ url: new URL(src).pathname })).statusCode).toBe(200);
     }
     expect(data.content).toMatch(/<h3>.*<ul>.*<table>/s);

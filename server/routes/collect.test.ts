@@ -38,7 +38,7 @@ describe('favorites', () => {
     expect(first.data[0]).toMatchObject({
       name: goods.name,
       shop_price: `￥${(Number(goods.shop_price) / 100).toFixed(2)}`,
-      img: { url: expect.stringMatching(/^http:\/\/.+\/files\/goods\/.+\.svg$/) },
+      img: { url: expect.stringMatching(/^http:\/\/.+\/files\/goods\/.+\.webp$/) },
     });
     expect((await postForm(app, '/user/collect/list', { limit: 20, page: 1 })).status).toMatchObject({ succeed: 0, error_code: 100 });
   });

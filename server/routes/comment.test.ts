@@ -47,8 +47,8 @@ describe('saving comments', () => {
     const own = await postForm(app, '/comment/commentlist', { session: member.session, limit: 20, page: 1 });
     // Newest first: both were written together, the later line last.
     expect(own.data).toEqual([
-      { comment_rank: 3, formated_add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), goods_thumb: `files/goods/${GOODS[1]}.svg`, content: '一般' },
-      { comment_rank: 5, formated_add_time: expect.any(String), goods_thumb: `files/goods/${GOODS[0]}.svg`, content: markup },
+      { comment_rank: 3, formated_add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), goods_thumb: `files/goods/${GOODS[1]}.webp`, content: '一般' },
+      { comment_rank: 5, formated_add_time: expect.any(String), goods_thumb: `files/goods/${GOODS[0]}.webp`, content: markup },
     ]);
     expect(await awaitingComment(app, member)).toEqual([]);
   });
