@@ -350,6 +350,9 @@ export class ShellWindow implements AppWindow {
       easing: 'ease-in',
       fill: 'forwards',
     });
+    // Timed from the back press, not from the first frame drawn after it: that frame also
+    // restyles the window below, and the member would wait for it on top of the slide.
+    if (run.startTime === null) run.startTime = now();
     run.onfinish = () => element.remove();
     run.oncancel = () => element.remove();
   }
