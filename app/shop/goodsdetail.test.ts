@@ -373,6 +373,17 @@ describe('a later visit of the same goods', () => {
     expect(el(f.phone, '.detail-title')?.textContent).toBe('保安执勤服套装');
   });
 
+  it('keeps the goods that "重新加载" brought after a failed first visit', async () => {
+    const goods = goodsService();
+    goods.answer = NETWORK_DOWN;
+    const f = await detailPhone({ '/goods': goods.handler });
+    goods.answer = ok(GOODS);
+    await f.phone.tap('重新加载');
+    goods.hold = true;
+    await visitAgain(f.phone);
+    expect(el(f.phone, '.detail-title')?.textContent).toBe('保安执勤服套装');
+  });
+
   it('shows nothing kept to another member', async () => {
     const goods = goodsService();
     const f = await detailPhone({ '/goods': goods.handler });

@@ -121,10 +121,14 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
   // ------------------------------------------------------------ start
 
   async function start(): Promise<void> {
+    await loadAndKeep();
+    await loadComments();
+  }
+
+  async function loadAndKeep(): Promise<void> {
     const goods = await loadGoods();
     if (goods) memory.set(keptKey, { goods, description });
     else memory.remove(keptKey);
-    await loadComments();
   }
 
   // A later visit of the goods in this run shows what the last one loaded while it asks again;
@@ -152,6 +156,7 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
     kept: keptGoods,
     same: (kept, fresh) => JSON.stringify(kept) === JSON.stringify(fresh),
     clear: clearGoods,
+    retry: () => void loadAndKeep(),
     request: () => api.json(configManager.goodsUrl, { goods_id: goodsId, session: SESSION_SID_FIRST }),
     read: readGoodsDetail,
     paint: paintGoods,
