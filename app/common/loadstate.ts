@@ -80,8 +80,8 @@ export interface RecordLoad<T> {
   before?(): void;
   /**
    * A record an earlier load kept: painted at once, with the actions still off; the request
-   * then goes out in a task of its own, so the page draws the record first. The answer is painted over it unless `same` says it shows the same; a
-   * load that fails takes it off again with `clear`.
+   * then goes out in a task of its own, so the page draws the record first. The answer is
+   * painted over it unless `same` says it shows the same; a failed load takes it off with `clear`.
    */
   kept?(): T | null;
   /** Whether a fresh record shows the same as the kept one (painted again when absent). */
@@ -107,8 +107,8 @@ export interface RecordLoad<T> {
  * the kept record if there is one, then sends the request; the record is painted and the
  * actions come back on, or (no answer, a refusal, data that is not a record) the kept record
  * goes, the waiting indicator closes, the alert shows if the screen has one, and the failure
- * line with "重新加载" goes into `area`. Only the newest load
- * acts on its answer: an earlier load's answer is dropped. Resolves with the record, or null.
+ * line with "重新加载" goes into `area`. Only the newest load acts on its answer: an earlier
+ * load's answer is dropped. Resolves with the record, or null.
  */
 export function recordLoader<T>(load: RecordLoad<T>): () => Promise<T | null> {
   let ticket = 0;
