@@ -242,18 +242,10 @@ export function installHistoryBack(shell: Shell): void {
     history.pushState({ vellarix: 'guard' }, '', shown);
     shell.back();
   });
-  // The address follows the window in front, without adding history entries. It is written
-  // once the frame with that window is drawn: writing it costs the opening a few milliseconds.
-  let writeQueued = false;
-  const write = () => {
-    writeQueued = false;
-    if (!shell.ended && shown !== location.href) history.replaceState(history.state, '', shown);
-  };
+  // The address follows the window in front, without adding history entries.
   shell.onFrontChange((address) => {
     shown = new URL(pageAddressFor(address, location), location.href).href;
-    if (writeQueued) return;
-    writeQueued = true;
-    requestAnimationFrame(() => setTimeout(write, 0));
+    if (shown !== location.href) history.replaceState(history.state, '', shown);
   });
 }
 
