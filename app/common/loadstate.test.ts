@@ -5,7 +5,7 @@ import { recordLoader } from './loadstate.ts';
 import type { Outcome } from './request.ts';
 
 /** A record loader over a button and an area, logging every step it takes in order. */
-function fixture() {
+function fixture(options: { kept?: string } = {}) {
   const steps: string[] = [];
   const button = document.createElement('button');
   const area = document.createElement('div');
@@ -20,8 +20,14 @@ function fixture() {
       return Promise.resolve();
     },
   } as unknown as Platform['dialogs'];
+  const timers = {
+    setTimeout: (callback: () => void, ms: number) => {
+      steps.push(`timer ${ms}`);
+      return setTimeout(callback, ms) as unknown as number;
+    },
+  } as unknown as Platform['timers'];
   const load = recordLoader({
-    platform: { dialogs },
+    platform: { dialogs, timers },
     area,
     actions: () => [button],
     waiting: '加载中',
@@ -32,6 +38,13 @@ function fixture() {
     },
     read: (data) => (typeof data === 'string' ? data : null),
     paint: (record) => steps.push(`paint ${record}`),
+    ...(options.kept === undefined
+      ? {}
+      : {
+          kept: () => options.kept!,
+          same: (kept: string, fresh: string) => kept === fresh,
+          clear: () => steps.push('clear'),
+        }),
     alert: (outcome) => (outcome.kind === 'refusal' ? outcome.desc : null),
   });
   const refusal = (desc: string): Outcome => ({ kind: 'refusal', code: 1, desc, explicit: true, answer: {} });
@@ -80,6 +93,28 @@ describe('record loader', () => {
     expect(f.button.disabled).toBe(false);
     // Both indicators were closed all the same.
     expect(f.steps.filter((step) => step === 'waiting closed')).toHaveLength(2);
+  });
+});
+
+describe('record loader with a kept record', () => {
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    { case: 'the same record', answer: '订单', painted: ['paint 订单'], on: true },
+    { case: 'a changed record', answer: '订单 改', painted: ['paint 订单', 'paint 订单 改'], on: true },
+    { case: 'a refusal', answer: null, painted: ['paint 订单', 'clear'], on: false },
+  ])('paints it at once with the actions off, asks in a later task and settles on $case', async ({ answer, painted, on }) => {
+    const f = fixture({ kept: '订单' });
+    const loaded = f.load();
+    expect(f.steps).toEqual(['before, button off', 'paint 订单', 'waiting 加载中', 'timer 0']);
+    expect(f.button.disabled).toBe(true);
+    await tick();
+    expect(f.steps.at(-1)).toBe('request, button off');
+    f.answers[0]!(answer === null ? f.refusal('订单不存在') : f.success(answer));
+    expect(await loaded).toBe(answer);
+    expect(f.steps.filter((step) => step.startsWith('paint') || step === 'clear')).toEqual(painted);
+    expect(f.button.disabled).toBe(!on);
+    expect(f.area.querySelector('.load-failure__text')?.textContent ?? null).toBe(answer === null ? '订单不存在' : null);
   });
 });
 

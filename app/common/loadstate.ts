@@ -69,7 +69,7 @@ export function setActions(actions: Iterable<HTMLElement>, on: boolean): void {
 }
 
 export interface RecordLoad<T> {
-  platform: Pick<Platform, 'dialogs'>;
+  platform: Pick<Platform, 'dialogs' | 'timers'>;
   /** Where the failure line goes when the record cannot be shown; emptied at every load. */
   area: HTMLElement;
   /** The actions that act on the record: off until it has been painted. */
@@ -78,6 +78,16 @@ export interface RecordLoad<T> {
   waiting?: string;
   /** Runs after the actions went off and `area` was emptied, before the request (hiding what an earlier load showed, a loading text). */
   before?(): void;
+  /**
+   * A record an earlier load kept: painted at once, with the actions still off; the request
+   * then goes out in a task of its own, so the page draws the record first. The answer is
+   * painted over it unless `same` says it shows the same; a failed load takes it off with `clear`.
+   */
+  kept?(): T | null;
+  /** Whether a fresh record shows the same as the kept one (painted again when absent). */
+  same?(kept: T, fresh: T): boolean;
+  /** Takes what `paint` put on the screen off it again. */
+  clear?(): void;
   request(): Promise<Outcome>;
   /** The record of a successful answer's `data`; null when it is not a usable record. */
   read(data: unknown): T | null;
@@ -93,11 +103,12 @@ export interface RecordLoad<T> {
 }
 
 /**
- * The loader of the one record a screen depends on. Each load turns the actions off, then
- * sends the request; the record is painted and the actions come back on, or (no answer, a
- * refusal, data that is not a record) the waiting indicator closes, the alert shows if the
- * screen has one, and the failure line with "重新加载" goes into `area`. Only the newest load
- * acts on its answer: an earlier load's answer is dropped. Resolves with the record, or null.
+ * The loader of the one record a screen depends on. Each load turns the actions off, paints
+ * the kept record if there is one, then sends the request; the record is painted and the
+ * actions come back on, or (no answer, a refusal, data that is not a record) the kept record
+ * goes, the waiting indicator closes, the alert shows if the screen has one, and the failure
+ * line with "重新加载" goes into `area`. Only the newest load acts on its answer: an earlier
+ * load's answer is dropped. Resolves with the record, or null.
  */
 export function recordLoader<T>(load: RecordLoad<T>): () => Promise<T | null> {
   let ticket = 0;
@@ -107,9 +118,12 @@ export function recordLoader<T>(load: RecordLoad<T>): () => Promise<T | null> {
     setActions(actions(), false);
     load.area.replaceChildren();
     load.before?.();
+    const kept = load.kept?.() ?? null;
+    if (kept !== null) load.paint(kept);
     const waiting: WaitingHandle | null = load.waiting === undefined ? null : load.platform.dialogs.showWaiting(load.waiting);
     let outcome: Outcome;
     try {
+      if (kept !== null) await new Promise<void>((resolve) => load.platform.timers.setTimeout(resolve, 0));
       outcome = await load.request();
     } finally {
       waiting?.close();
@@ -117,13 +131,14 @@ export function recordLoader<T>(load: RecordLoad<T>): () => Promise<T | null> {
     if (mine !== ticket) return null;
     const record = outcome.kind === 'success' ? load.read(outcome.data) : null;
     if (record === null) {
+      if (kept !== null) load.clear?.();
       load.onFailure?.(outcome);
       const alert = load.alert?.(outcome);
       if (alert !== undefined && alert !== null) void load.platform.dialogs.alert(alert);
       showFailure(load.area, load.failureText ? load.failureText(outcome) : failureText(outcome), () => (load.retry ? load.retry() : void run()));
       return null;
     }
-    load.paint(record);
+    if (kept === null || !load.same?.(kept, record)) load.paint(record);
     setActions(actions(), true);
     return record;
   };

@@ -122,6 +122,19 @@ export interface KeyValueStore {
   remove(key: string): void;
 }
 
+/**
+ * Records kept for this run of the app only, shared by all windows. A read hands out a copy of
+ * what was written, so no two windows hold the same object; the oldest records make room when
+ * it is full, and everything is gone when the app ends.
+ */
+export interface RunMemory {
+  /** A copy of the record kept under `key`, or null when there is none. */
+  get(key: string): Json | null;
+  /** Keeps a copy of `value` under `key`, replacing what was there. */
+  set(key: string, value: Json): void;
+  remove(key: string): void;
+}
+
 /** Protected storage for a remembered password; never readable by other apps or logs. */
 export interface CredentialStore {
   /** Keeps the password for the login name; resolves false when the platform cannot keep it. */
@@ -386,6 +399,7 @@ export interface Platform {
   windows: WindowManager;
   dialogs: Dialogs;
   store: KeyValueStore;
+  memory: RunMemory;
   credentials: CredentialStore;
   http: HttpClient;
   files: Files;

@@ -280,3 +280,116 @@ describe('goods detail', () => {
     expect(el(f.phone, '.detail-more')?.hidden).toBe(false);
   });
 });
+
+describe('a later visit of the same goods', () => {
+  /** Answers `/goods` from `answer`, or holds each request until `release` is called. */
+  function goodsService() {
+    const held: Array<() => void> = [];
+    const service: { answer: ServiceAnswer; hold: boolean; release(): void; handler: ServiceHandler } = {
+      answer: ok(GOODS),
+      hold: false,
+      release: () => held.splice(0).forEach((answer) => answer()),
+      handler: () => (service.hold ? new Promise((resolve) => held.push(() => resolve(service.answer))) : service.answer),
+    };
+    return service;
+  }
+
+  async function visitAgain(p: Phone) {
+    await p.back();
+    expect(p.windowIds()).toEqual(['home/main']);
+    await p.open(ADDRESS);
+  }
+
+  it('shows the goods of the last visit at once, with input held until the answer, then shows and acts on the answer', async () => {
+    const goods = goodsService();
+    const f = await detailPhone({ '/goods': goods.handler, '/cart/create': ok({}) }, MEMBER);
+    goods.hold = true;
+    goods.answer = ok({ ...GOODS, promote_price: 0, formated_promote_price: '', shop_price: '￥239.00', goods_number: 2, goods_desc: '<p>新款<img src="y" onerror="alert(3)"></p>' });
+    await visitAgain(f.phone);
+
+    expect(el(f.phone, '.detail-info')?.hidden).toBe(false);
+    expect(el(f.phone, '.detail-title')?.textContent).toBe('保安执勤服套装');
+    expect(el(f.phone, '.detail-price')?.textContent).toBe('促销价：￥199.00');
+    // The request still goes out, and nothing can be tapped on the kept goods meanwhile.
+    expect(f.phone.requests.filter((r) => r.path === '/goods')).toHaveLength(2);
+    expect(f.phone.waiting()).toBe('');
+    expect((f.phone.find('加入购物车') as HTMLButtonElement).disabled).toBe(true);
+    await expect(f.phone.tap('+')).rejects.toThrow('waiting indicator');
+
+    goods.release();
+    await f.phone.settle();
+    expect(f.phone.waiting()).toBeNull();
+    expect(el(f.phone, '.detail-price')?.textContent).toBe('商城价：￥239.00');
+    expect(el(f.phone, '.detail-stock')?.textContent).toBe('商品库存：2');
+    expect(el(f.phone, '.detail-desc')?.textContent).toBe('新款');
+    expect(el(f.phone, '.detail-desc img')?.getAttribute('onerror')).toBeNull();
+    await f.phone.tap('+');
+    await f.phone.tap('+');
+    expect(f.phone.dialog()?.message).toBe('该商品只剩2件啦');
+    await f.phone.answer('确定');
+    await f.phone.tap('加入购物车');
+    expect(f.phone.lastRequest('/cart/create')?.json).toMatchObject({ goods_id: '101', number: '2' });
+
+    // The next visit starts from the newest answer.
+    await visitAgain(f.phone);
+    expect(el(f.phone, '.detail-price')?.textContent).toBe('商城价：￥239.00');
+  });
+
+  it('keeps the running carousel and the cleaned description when the answer is the same', async () => {
+    const f = await detailPhone();
+    await visitAgain(f.phone);
+    // One carousel per visit: the answer, the same as the kept goods, is not painted again.
+    expect(f.widgets.sliders).toHaveLength(2);
+    expect(el(f.phone, '.detail-title')?.textContent).toBe('保安执勤服套装');
+    expect((f.phone.find('加入购物车') as HTMLButtonElement).disabled).toBe(false);
+    const desc = el(f.phone, '.detail-desc')!;
+    expect(desc.querySelector('strong')?.textContent).toBe('透气');
+    expect(desc.querySelector('script')).toBeNull();
+    expect(desc.querySelector('img')?.getAttribute('onerror')).toBeNull();
+  });
+
+  it.each([
+    { name: 'a refusal', answer: fail(404, '商品不存在或已下架'), message: '商品不存在或已下架' },
+    { name: 'no answer', answer: NETWORK_DOWN, message: errorMessage.network },
+  ])('after $name empties the screen as on a first visit and forgets the kept goods', async ({ answer, message }) => {
+    const goods = goodsService();
+    const f = await detailPhone({ '/goods': goods.handler }, MEMBER);
+    goods.answer = answer;
+    await visitAgain(f.phone);
+    expect(el(f.phone, '.detail-info')?.hidden).toBe(true);
+    expect(el(f.phone, '.detail-title')).toBeNull();
+    expect(el(f.phone, '.detail-stock__value')?.textContent).toBe('');
+    expect(el(f.phone, '.detail-desc')?.textContent).toBe('');
+    expect(f.phone.front()!.element.querySelectorAll('.detail-slide img')).toHaveLength(0);
+    expect(el(f.phone, '.detail-state')?.textContent).toContain(message);
+    expect((f.phone.find('加入购物车') as HTMLButtonElement).disabled).toBe(true);
+
+    goods.hold = true;
+    goods.answer = ok(GOODS);
+    await visitAgain(f.phone);
+    expect(el(f.phone, '.detail-info')?.hidden).toBe(true);
+    goods.release();
+    await f.phone.settle();
+    expect(el(f.phone, '.detail-title')?.textContent).toBe('保安执勤服套装');
+  });
+
+  it('keeps the goods that "重新加载" brought after a failed first visit', async () => {
+    const goods = goodsService();
+    goods.answer = NETWORK_DOWN;
+    const f = await detailPhone({ '/goods': goods.handler });
+    goods.answer = ok(GOODS);
+    await f.phone.tap('重新加载');
+    goods.hold = true;
+    await visitAgain(f.phone);
+    expect(el(f.phone, '.detail-title')?.textContent).toBe('保安执勤服套装');
+  });
+
+  it('shows nothing kept to another member', async () => {
+    const goods = goodsService();
+    const f = await detailPhone({ '/goods': goods.handler });
+    f.phone.store.set('uid', MEMBER.uid);
+    goods.hold = true;
+    await visitAgain(f.phone);
+    expect(el(f.phone, '.detail-info')?.hidden).toBe(true);
+  });
+});

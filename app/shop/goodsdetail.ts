@@ -12,12 +12,14 @@ import { isRecord, records, text } from '../common/read.ts';
 import { failureText, SESSION, SESSION_SID_FIRST } from '../common/request.ts';
 import { defineScreen } from '../common/screen.ts';
 import { LOADING_TEXT } from '../common/snapshot.ts';
+import { readSession } from '../common/store.ts';
 import { accordion, clickHide } from '../common/widgets.ts';
 
 export const COMMENT_PREVIEW_SIZE = 3;
 const SLIDE_CHANGE_MS = 300;
 
-export interface GoodsDetail {
+// A type, not an interface: the record is kept as JSON in the run's memory.
+export type GoodsDetail = {
   pictures: string[];
   goods_name: string;
   goods_desc: string;
@@ -28,7 +30,9 @@ export interface GoodsDetail {
   market_price: string;
   goods_number: string;
   specification: Array<{ name: string; labels: string[] }>;
-}
+};
+
+type KeptDescription = { markup: string; clean: string };
 
 /** The goods record of the answer's `data`; null when there is none (no record, or one without a name). */
 export function readGoodsDetail(data: unknown): GoodsDetail | null {
@@ -62,10 +66,11 @@ export function hasStock(stockText: string): boolean {
 }
 
 export default defineScreen(({ platform, root, store, api, nav, delegate, listen, onDispose }) => {
-  const { dialogs, windows } = platform;
+  const { dialogs, windows, memory } = platform;
   // Openers put the id in the address URI-encoded; a malformed one is read as it stands.
   const goodsId = nav.getDecodedParam('id');
   let slider: { destroy(): void } | null = null;
+  let shownPictures = '[]';
   onDispose(() => slider?.destroy());
 
   render(
@@ -116,8 +121,27 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
   // ------------------------------------------------------------ start
 
   async function start(): Promise<void> {
-    await loadGoods();
+    await loadAndKeep();
     await loadComments();
+  }
+
+  async function loadAndKeep(): Promise<void> {
+    const goods = await loadGoods();
+    if (goods) memory.set(keptKey, { goods, description });
+    else memory.remove(keptKey);
+  }
+
+  // A later visit of the goods in this run shows what the last one loaded while it asks again;
+  // per member, in case the service prices goods by member.
+  const keptKey = `goodsdetail/${readSession(store).uid ?? ''}/${goodsId ?? ''}`;
+  /** The description shown, as the service sent it and as cleaned for the page. */
+  let description: KeptDescription | null = null;
+
+  function keptGoods(): GoodsDetail | null {
+    const kept = memory.get(keptKey) as { goods: GoodsDetail; description: KeptDescription | null } | null;
+    // Cleaning the description is the dearest part of painting the goods: done once per text.
+    description = kept?.description ?? null;
+    return kept?.goods ?? null;
   }
 
   // The buttons act on the goods record: they stay off until it is shown.
@@ -128,6 +152,11 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
     area: part('.detail-state'),
     actions,
     waiting: '',
+    // Only the start shows a kept record; "重新加载" comes after a failure, which forgot it.
+    kept: keptGoods,
+    same: (kept, fresh) => JSON.stringify(kept) === JSON.stringify(fresh),
+    clear: clearGoods,
+    retry: () => void loadAndKeep(),
     request: () => api.json(configManager.goodsUrl, { goods_id: goodsId, session: SESSION_SID_FIRST }),
     read: readGoodsDetail,
     paint: paintGoods,
@@ -180,9 +209,7 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
 
   function paintGoods(goods: GoodsDetail): void {
     part('.detail-state').replaceChildren();
-    const sliderArea = part('.detail-slider');
-    render(html`${goods.pictures.map((url) => html`<div class="detail-slide"><img src=${url} alt="" /></div>`)}`, sliderArea);
-    if (goods.pictures.length) slider = platform.widgets.slider.attach(sliderArea, { transition: SLIDE_CHANGE_MS });
+    paintPictures(goods.pictures);
 
     const price = priceOf(goods);
     render(
@@ -207,6 +234,31 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
     part('.detail-info').hidden = false;
   }
 
+  /** The carousel; the same pictures as shown keep their slider running where it is. */
+  function paintPictures(pictures: string[]): void {
+    const shown = JSON.stringify(pictures);
+    if (shown === shownPictures) return;
+    shownPictures = shown;
+    slider?.destroy();
+    slider = null;
+    // The slider rearranges the slides it is given: every set starts in an area of its own.
+    const area = document.createElement('div');
+    area.className = 'detail-slider';
+    render(html`${pictures.map((url) => html`<div class="detail-slide"><img src=${url} alt="" /></div>`)}`, area);
+    part('.detail-slider').replaceWith(area);
+    if (pictures.length) slider = platform.widgets.slider.attach(area, { transition: SLIDE_CHANGE_MS });
+  }
+
+  /** Back to the empty screen of fixed labels. */
+  function clearGoods(): void {
+    paintPictures([]);
+    part('.detail-info').hidden = true;
+    render(html``, part('.detail-head'));
+    render(html``, part('.detail-specs'));
+    part('.detail-desc').replaceChildren();
+    stockValue.textContent = '';
+  }
+
   function paintDescription(markup: string): void {
     const area = part('.detail-desc');
     if (!markup.trim()) {
@@ -217,8 +269,8 @@ export default defineScreen(({ platform, root, store, api, nav, delegate, listen
       return;
     }
     // The description is markup from the service: only what DOMPurify keeps goes in.
-    const clean = DOMPurify.sanitize(markup, { RETURN_DOM_FRAGMENT: true, FORBID_TAGS: ['style', 'form', 'input', 'button'] });
-    area.replaceChildren(clean ?? '');
+    if (description?.markup !== markup) description = { markup, clean: DOMPurify.sanitize(markup, { FORBID_TAGS: ['style', 'form', 'input', 'button'] }) };
+    area.innerHTML = description.clean;
   }
 
   // ------------------------------------------------------------ events

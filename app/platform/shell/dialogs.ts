@@ -18,6 +18,8 @@ export class DialogLayer {
   private readonly layer: HTMLElement;
   private readonly modals: OpenDialog[] = [];
   private waiting: HTMLElement | null = null;
+  /** The latest showing of the indicator: only its handle closes it. */
+  private waitingShown: object | null = null;
   private toastElement: HTMLElement | null = null;
   private toastTimer: number | null = null;
 
@@ -27,18 +29,25 @@ export class DialogLayer {
   }
 
   showWaiting(text = ''): WaitingHandle {
-    this.closeWaiting();
-    const mask = element('div', 'shell-waiting');
-    mask.setAttribute('role', 'progressbar');
-    const box = element('div', 'shell-waiting__box');
-    box.appendChild(element('div', 'shell-spinner'));
-    if (text) box.appendChild(element('div', 'shell-waiting__text', text));
-    mask.appendChild(box);
-    this.layer.appendChild(mask);
-    this.waiting = mask;
+    // The same indicator already up (a screen taking over its opener's) stays on the page, so
+    // the spinner neither restarts nor costs a frame; only the handle that may close it changes.
+    if (this.waiting?.dataset.text !== text) {
+      this.closeWaiting();
+      const mask = element('div', 'shell-waiting');
+      mask.setAttribute('role', 'progressbar');
+      mask.dataset.text = text;
+      const box = element('div', 'shell-waiting__box');
+      box.appendChild(element('div', 'shell-spinner'));
+      if (text) box.appendChild(element('div', 'shell-waiting__text', text));
+      mask.appendChild(box);
+      this.layer.appendChild(mask);
+      this.waiting = mask;
+    }
+    const shown = {};
+    this.waitingShown = shown;
     return {
       close: () => {
-        if (this.waiting === mask) this.closeWaiting();
+        if (this.waitingShown === shown) this.closeWaiting();
       },
     };
   }
@@ -46,6 +55,7 @@ export class DialogLayer {
   closeWaiting(): void {
     this.waiting?.remove();
     this.waiting = null;
+    this.waitingShown = null;
   }
 
   isWaiting(): boolean {

@@ -241,6 +241,16 @@ describe('dialogs', () => {
     expect(phone.waiting()).toBe('  加载中...  ');
     second.close();
     expect(phone.waiting()).toBeNull();
+
+    // Shown again with the same text, the indicator stays the same element, and only the newest handle closes it.
+    const opener = phone.shell.dialogs.showWaiting();
+    const mask = document.querySelector('.shell-waiting');
+    const screen = phone.shell.dialogs.showWaiting();
+    expect(document.querySelector('.shell-waiting')).toBe(mask);
+    opener.close();
+    expect(phone.waiting()).toBe('');
+    screen.close();
+    expect(phone.waiting()).toBeNull();
   });
 
   // That the indicator blocks input needs real hit-testing: e2e/waiting.e2e.ts taps under it in Chromium.

@@ -19,6 +19,7 @@ import type {
   Widgets,
 } from '../port.ts';
 import { DialogLayer } from './dialogs.ts';
+import { createRunMemory } from './memory.ts';
 import { InstanceScope, isWebAddress, ShellWindow, WindowStack } from './windows.ts';
 
 /** The facilities the shell core does not draw itself. */
@@ -75,6 +76,7 @@ export function createShell({ host, edges, resolve, offlineNotice }: ShellOption
   host.appendChild(stage);
   const windows = new WindowStack(stage, resolve, edges.timers, edges.log);
   const dialogs = new DialogLayer(host, edges.timers);
+  const memory = createRunMemory();
   let ended = false;
   let lastOfflineNotice = -Infinity;
 
@@ -165,6 +167,16 @@ export function createShell({ host, edges, resolve, offlineNotice }: ShellOption
       },
       dialogs: scopedDialogs,
       store: edges.store,
+      // A closed window's late callbacks keep nothing.
+      memory: {
+        get: (key) => memory.get(key),
+        set: (key, value) => {
+          if (scope.alive) memory.set(key, value);
+        },
+        remove: (key) => {
+          if (scope.alive) memory.remove(key);
+        },
+      },
       credentials: edges.credentials,
       http: {
         send: gated(async (request) => {

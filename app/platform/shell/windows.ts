@@ -114,6 +114,8 @@ export class ShellWindow implements AppWindow {
   private readonly listeners: Record<WindowEvent, Array<() => void>> = { loaded: [], close: [] };
   /** Until this moment (performance.now()) real input is ignored: the window is opening. */
   private guardedUntil = 0;
+  /** Covered by the window in front: real input is ignored until it is inert. */
+  covered = false;
   /** What had the focus when the window came up; it gets it back when the window closes. */
   private returnFocus: HTMLElement | null = null;
 
@@ -135,7 +137,7 @@ export class ShellWindow implements AppWindow {
     this.element.appendChild(this.root);
     // Only real input is guarded: scripted events are not a member's taps.
     const guard = (event: Event) => {
-      if (!event.isTrusted || event.timeStamp > this.guardedUntil) return;
+      if (!event.isTrusted || (event.timeStamp > this.guardedUntil && !this.covered)) return;
       event.stopPropagation();
       event.preventDefault();
     };
@@ -350,6 +352,9 @@ export class ShellWindow implements AppWindow {
       easing: 'ease-in',
       fill: 'forwards',
     });
+    // Timed from the back press, not from the first frame drawn after it: that frame also
+    // restyles the window below, and the member would wait for it on top of the slide.
+    if (run.startTime === null) run.startTime = now();
     run.onfinish = () => element.remove();
     run.oncancel = () => element.remove();
   }
@@ -485,10 +490,21 @@ export class WindowStack {
     for (let window = front; window; window = window.parent) active.add(window);
     let landmark = front;
     while (landmark && isWebAddress(landmark.address)) landmark = landmark.parent;
+    let covering = false;
     for (const window of this.windows) {
-      window.element.inert = !active.has(window) && window.isVisible();
+      const covered = !active.has(window) && window.isVisible();
+      window.covered = covered;
+      // A window that gets covered turns inert after the frame that draws the one in front:
+      // turning it now would restyle all of it in that frame. Input is held off meanwhile.
+      if (!covered) window.element.inert = false;
+      else if (!window.element.inert) covering = true;
       if (window === landmark) window.root.setAttribute('role', 'main');
       else window.root.removeAttribute('role');
+    }
+    if (covering) {
+      this.whenDrawn(() => {
+        for (const window of this.windows) if (window.covered) window.element.inert = true;
+      });
     }
     const focusBack = this.focusBack;
     this.focusBack = null;
