@@ -43,6 +43,9 @@ function cleanFolder(folder: string): string {
   return parts.length ? `${parts.join('/')}/` : '';
 }
 
+/** The folder, under the app's base address, that the local files' addresses live in. */
+export const LOCAL_FOLDER = '_local/';
+
 export interface BrowserFilesOptions {
   /** The app's base address (`document.baseURI`); local addresses live under `{base}_local/`. */
   base: string;
@@ -56,7 +59,7 @@ export interface BrowserFilesOptions {
 export type BrowserFiles = Omit<Files, 'uploader'>;
 
 export function createBrowserFiles({ base, served, expected = () => false }: BrowserFilesOptions): BrowserFiles {
-  const localRoot = new URL('_local/', base);
+  const localRoot = new URL(LOCAL_FOLDER, base);
   const localUrl = (path: string) => new URL(path.replace(/^\/+/, ''), localRoot).href;
   const open = () => caches.open(FILES_CACHE);
 

@@ -4,10 +4,9 @@
 // changed by someone else after it was marked, or that shows a local copy, is left as it is.
 
 import type { LazyLoader } from '../../port.ts';
+import { LOCAL_FOLDER } from '../files.ts';
 
 const DEFAULT_ATTRIBUTE = 'data-lazyload';
-/** Where the local files live in the app's addresses (files.ts). */
-const LOCAL_FILES = '/_local/';
 /** Starts loading a little before a picture enters the view. */
 const ROOT_MARGIN = '200px 0px';
 
@@ -31,7 +30,7 @@ export function createLazyLoader(
         const source = element.getAttribute('src');
         if (!address || source === address || source !== markedSource.get(element)) return;
         // A kept copy (the local files' addresses) is never traded for the network address.
-        if (source?.includes(LOCAL_FILES)) return;
+        if (source?.includes(`/${LOCAL_FOLDER}`)) return;
         // A download of the same address under way is not fetched twice: the browser's cache
         // hands this request the same answer, and the file cache shows the kept copy after.
         element.setAttribute('src', address);
