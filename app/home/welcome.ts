@@ -18,6 +18,8 @@ const UPDATE_FOLDER = '_doc/update/';
 const IOS_TIP = '为了给您带来更好体验，请更新此版本，谢谢您的支持! \ntip: 退出应用，查看更新进度 ';
 /** The start screen waits this long for the version service; past it the start goes on without it. */
 export const VERSION_CHECK_TIMEOUT_MS = 4000;
+/** What the start asks the service first, before anything else can go on. */
+export const versionCheckAddress = (): string => serviceUrl('/common/version');
 
 export default defineScreen(({ platform, root, store, api, window, listen, delegate }) => {
   const { runtime, dialogs } = platform;
@@ -38,7 +40,7 @@ export default defineScreen(({ platform, root, store, api, window, listen, deleg
   }
 
   async function checkVersion(): Promise<void> {
-    const outcome = await api.getState(serviceUrl('/common/version'), { timeout: VERSION_CHECK_TIMEOUT_MS });
+    const outcome = await api.getState(versionCheckAddress(), { timeout: VERSION_CHECK_TIMEOUT_MS });
     if (outcome.kind === 'none') return enterApp();
     if (outcome.kind === 'refusal') {
       platform.log.debug(outcome.message);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFetchClient } from './http.ts';
+import { createFetchClient, EARLY_ANSWER_KEPT_MS } from './http.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -35,5 +35,51 @@ describe('the browser HTTP client', () => {
       throw new TypeError('Failed to fetch');
     }) as unknown as typeof fetch);
     expect(await client.send({ method: 'GET', url: 'http://localhost:1/x' })).toEqual({ ok: false, reason: 'network' });
+  });
+
+  describe('early addresses', () => {
+    const VERSION = 'http://localhost:8080/api/common/version';
+
+    it('asks at once; the first GET for the address takes that answer, later ones and other methods go out afresh', async () => {
+      let answers = 0;
+      const fetchImpl = vi.fn(async () => new Response(`answer ${(answers += 1)}`, { status: 200 }));
+      const client = createFetchClient(fetchImpl as unknown as typeof fetch, { early: [VERSION, VERSION] });
+      expect(fetchImpl).toHaveBeenCalledTimes(1);
+      expect(await client.send({ method: 'POST', url: VERSION, form: '' })).toEqual({ ok: true, status: 200, text: 'answer 2' });
+      expect(await client.send({ method: 'GET', url: VERSION })).toEqual({ ok: true, status: 200, text: 'answer 1' });
+      expect(await client.send({ method: 'GET', url: VERSION })).toEqual({ ok: true, status: 200, text: 'answer 3' });
+    });
+
+    it("counts the taker's time limit from its own request, and reports a failed early request as no answer", async () => {
+      vi.useFakeTimers();
+      const silent = createFetchClient(silentFetch, { early: [VERSION] });
+      await vi.advanceTimersByTimeAsync(3000);
+      let outcome: unknown = 'pending';
+      void silent.send({ method: 'GET', url: VERSION, timeout: 4000 }).then((value) => (outcome = value));
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(outcome).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({ ok: false, reason: 'timeout' });
+
+      const failing = createFetchClient((async () => {
+        throw new TypeError('Failed to fetch');
+      }) as unknown as typeof fetch, { early: [VERSION] });
+      await vi.advanceTimersByTimeAsync(10);
+      expect(await failing.send({ method: 'GET', url: VERSION })).toEqual({ ok: false, reason: 'network' });
+    });
+
+    it('drops an answer nobody took in time: the early request is given up and a later one goes out afresh', async () => {
+      vi.useFakeTimers();
+      const signals: AbortSignal[] = [];
+      const fetchImpl = vi.fn(async (_url: string, init: RequestInit) => {
+        signals.push(init.signal!);
+        return new Response('fresh', { status: 200 });
+      });
+      const client = createFetchClient(fetchImpl as unknown as typeof fetch, { early: [VERSION] });
+      await vi.advanceTimersByTimeAsync(EARLY_ANSWER_KEPT_MS);
+      expect(signals[0]!.aborted).toBe(true);
+      expect(await client.send({ method: 'GET', url: VERSION })).toEqual({ ok: true, status: 200, text: 'fresh' });
+      expect(fetchImpl).toHaveBeenCalledTimes(2);
+    });
   });
 });

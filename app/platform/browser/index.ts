@@ -193,6 +193,8 @@ export interface BrowserEdgeOptions {
   paymentCashier?: string;
   /** The screen address the page was opened at, already checked against the app's screens. */
   launchAddress?: string | null;
+  /** Service addresses every start asks for first (GET): sent at once, taken by the first request for each. */
+  early?: readonly string[];
 }
 
 export type BrowserEdges = ShellEdges;
@@ -207,7 +209,7 @@ export function createBrowserEdges(options: BrowserEdgeOptions): BrowserEdges {
   return {
     store: createLocalStore(),
     credentials: createCredentialStore(),
-    http: createFetchClient(),
+    http: createFetchClient(undefined, { early: options.early }),
     files: { ...files, uploader: lazyUploader(readLocal) },
     camera: pictures.camera,
     gallery: pictures.gallery,
