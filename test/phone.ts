@@ -138,6 +138,10 @@ export class FakeClock implements Timers {
   clearInterval(handle: number): void {
     this.timers.delete(handle);
   }
+  /** After everything already due. */
+  background(callback: () => void): void {
+    this.setTimeout(callback, 0);
+  }
 
   /** Runs the earliest timer due by `until`; false when none is. */
   runNext(until: number): boolean {

@@ -123,8 +123,9 @@ export default defineScreen((context) => {
       return;
     }
     paintBanners(records<Banner>(outcome.data?.player));
-    // A task later: an answer already in (the goods sections, say) is shown first.
-    platform.timers.setTimeout(startSlider, 0);
+    // Once nothing more urgent waits: an answer already in (the goods sections, say) and the
+    // pictures coming into view go first.
+    platform.timers.background(startSlider);
   }
 
   async function loadSections(): Promise<void> {
@@ -149,10 +150,10 @@ export default defineScreen((context) => {
     // Most starts get the very sections the snapshot already shows: those nodes and their
     // loaded pictures stay then, rather than being torn down and built again.
     if (blocks.map((block) => block.outerHTML).join('') !== sectionsArea.innerHTML) sectionsArea.replaceChildren(...blocks);
-    // The downloads start a task later, once the page could draw the names: a picture shows its
-    // local copy or, in view, its network address meanwhile. The snapshot's sources are the same
-    // either way, so it is written at once.
-    platform.timers.setTimeout(() => cacheAreaPictures(cache, sectionsArea), 0);
+    // The downloads start once nothing more urgent waits (the names drawn, the pictures in view
+    // asked for): a picture shows its local copy or, in view, its network address meanwhile.
+    // The snapshot's sources are the same either way, so it is written at once.
+    platform.timers.background(() => cacheAreaPictures(cache, sectionsArea));
     if (!snapshot.hadSnapshot) startLazyLoader();
     snapshot.save(0);
   }

@@ -319,6 +319,11 @@ export interface Timers {
   clearTimeout(handle: TimerHandle): void;
   setInterval(callback: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle): void;
+  /**
+   * Runs `callback` once the page has nothing more urgent to do (drawing, answers, pictures coming
+   * into view): for work a screen can start a little later, such as downloads or a slider.
+   */
+  background(callback: () => void): void;
 }
 
 // ---------------------------------------------------------------- widgets

@@ -154,6 +154,23 @@ function lazyUploader(read: (localUrl: string) => Promise<Blob | null>): Uploade
   };
 }
 
+interface PostTaskScheduler {
+  postTask(callback: () => void, options: { priority: 'background' }): Promise<unknown>;
+}
+
+/** A task of the lowest priority where the browser has them, else the next task. */
+function inBackground(callback: () => void): void {
+  const scheduler = (globalThis as { scheduler?: Partial<PostTaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask !== 'function') {
+    window.setTimeout(callback, 0);
+    return;
+  }
+  // A failure is reported as an uncaught error, as it would be from a timer.
+  scheduler.postTask(callback, { priority: 'background' }).catch((error: unknown) => window.setTimeout(() => {
+    throw error;
+  }, 0));
+}
+
 const IDLE_AFTER_MS = 3000;
 
 function whenIdle(run: () => void): void {
@@ -222,6 +239,7 @@ export function createBrowserEdges(options: BrowserEdgeOptions): BrowserEdges {
       clearTimeout: (handle) => window.clearTimeout(handle),
       setInterval: (callback, ms) => window.setInterval(callback, ms),
       clearInterval: (handle) => window.clearInterval(handle),
+      background: inBackground,
     },
     widgets: browserWidgets(),
   };

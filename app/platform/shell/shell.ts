@@ -155,6 +155,9 @@ export function createShell({ host, edges, resolve, offlineNotice }: ShellOption
         scope.intervals.delete(handle);
         edges.timers.clearInterval(handle);
       },
+      background(callback) {
+        edges.timers.background(() => scope.alive && callback());
+      },
     };
 
     return {

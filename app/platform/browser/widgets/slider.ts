@@ -13,10 +13,10 @@ const DEFAULT_TRANSITION = 300;
 const TAP_SLOP = 10;
 
 export interface SliderEnvironment {
-  timers: Timers;
+  timers: Omit<Timers, 'background'>;
 }
 
-const windowTimers: Timers = {
+const windowTimers: SliderEnvironment['timers'] = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms) as unknown as number,
   clearTimeout: (handle) => globalThis.clearTimeout(handle),
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms) as unknown as number,
