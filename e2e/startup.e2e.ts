@@ -52,8 +52,10 @@ describeE2E('start-up and the account in Chromium', () => {
       if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
     });
     const pictureRequests = new Map<string, number>();
+    let versionChecks = 0;
     const countPicture = (request: { url?: string }) => {
       if (request.url?.startsWith('/files/goods/')) pictureRequests.set(request.url, (pictureRequests.get(request.url) ?? 0) + 1);
+      if (request.url === '/api/common/version') versionChecks += 1;
     };
     suite.app.server.server.on('request', countPicture);
     try {
@@ -83,10 +85,12 @@ describeE2E('start-up and the account in Chromium', () => {
       expect(startCode, 'the start screens are preloaded').toBeDefined();
       expect(timing.started[startCode!]!).toBeGreaterThanOrEqual(versionCheck);
       expect(timing.started[startCode!]!).toBeLessThan(timing.named);
+      // Read by the page's early script and taken by the start screen: the service is asked once.
+      expect(versionChecks).toBe(1);
       // A handful of files, which the browser fetches at once (six at a time over HTTP/1.1); the
       // banner's slider comes when the banners have answered.
       const code = Object.keys(timing.started).filter((path) => /^\/assets\/.*\.(js|css)$/.test(path) && !/^\/assets\/slider-/.test(path) && timing.started[path]! < timing.named);
-      expect(code.map((path) => path.replace(/-[\w-]+\./, '.')).sort()).toEqual(['/assets/index.css', '/assets/index.js', '/assets/start.css', '/assets/start.js']);
+      expect(code.map((path) => path.replace(/-[\w-]+\./, '.')).sort()).toEqual(['/assets/early.js', '/assets/index.css', '/assets/index.js', '/assets/start.css', '/assets/start.js']);
       // Nothing of payment, installing, scrolling lists or the other screens before the first goods name.
       const early = Object.keys(timing.started).filter((path) => timing.started[path]! < timing.named);
       expect(early.filter((path) => /^\/assets\/(payment|packages|scroller|picker|richtext|camera|gallery|uploader|goodsdetail|mycart|personcenter)-/.test(path))).toEqual([]);

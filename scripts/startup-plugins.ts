@@ -1,9 +1,10 @@
 // Build steps for the start path: the start screens in chunks of their own that come with the
-// page, the version answer asked for with the page, and the list of built files the service
-// worker keeps for an offline start.
+// page, the version answer asked for and read with the page, and the list of built files the
+// service worker keeps for an offline start.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
 /** The screens of every start (welcome, the main container, the home tab), by source file. */
@@ -31,28 +32,57 @@ export function startScreenChunk(id: string): string | null {
 }
 
 /**
- * The page of a start: asks for the version answer with the page itself (the start screen's
- * version check, sent the same way, gets the answer already on its way instead of sending it only
- * once the scripts ran), and puts the shell's own styles before the start screens' styles, the
- * order in which screens loaded later get theirs.
+ * The page of a start: asks for the version answer with the page itself, and reads it with a
+ * small script of its own that runs as soon as it arrives (the start screen's version check then
+ * finds the answer already in, instead of waiting for it behind the start's own work once the
+ * app's scripts ran); puts the shell's own styles before the start screens' styles, the order in
+ * which screens loaded later get theirs.
  */
 export function startPage(service = process.env.VITE_VELLARIX_SERVICE): Plugin {
   const base = (service || '/api').replace(/\/+$/, '');
+  let publicBase = '/';
   return {
     name: 'vellarix:start-page',
     apply: 'build',
+    configResolved(config) {
+      publicBase = config.base;
+    },
+    buildStart() {
+      this.emitFile({ type: 'asset', name: EARLY_SCRIPT, source: readFileSync(earlySource(), 'utf8') });
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         const own = (context.chunk as ChunkLike | undefined)?.viteMetadata?.importedCss ?? new Set<string>();
+        const early = context.bundle ? earlyScriptFile(context.bundle as unknown as BundleLike) : undefined;
         return {
           html: shellStylesFirst(html, own),
-          // The same mode and credentials as the app's request (a same-origin fetch), or the browser asks twice.
-          tags: [{ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: `${base}/common/version` }, injectTo: 'head-prepend' as const }],
+          tags: [
+            // The same mode and credentials as the app's request (a same-origin fetch), or the browser asks twice.
+            { tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: `${base}/common/version` }, injectTo: 'head-prepend' as const },
+            ...(early ? [{ tag: 'script', attrs: { src: `${publicBase}${early}` }, injectTo: 'head-prepend' as const }] : []),
+          ],
         };
       },
     },
   };
+}
+
+/** The page's first script (a classic one, run as soon as it arrives): it reads the preloaded answers. */
+export const EARLY_SCRIPT = 'early.js';
+/** Its source, beside the app's other platform files. */
+const earlySource = () => fileURLToPath(new URL('../app/platform/browser/early.js', import.meta.url));
+
+interface AssetLike {
+  type: 'asset';
+  fileName: string;
+  name?: string;
+  names?: string[];
+}
+
+/** The built name of the early script, when the bundle has it. */
+export function earlyScriptFile(bundle: BundleLike): string | undefined {
+  return Object.values(bundle).find((item): item is AssetLike => item.type === 'asset' && ((item as AssetLike).names?.includes(EARLY_SCRIPT) || (item as AssetLike).name === EARLY_SCRIPT))?.fileName;
 }
 
 /** Moves the stylesheet links of `own` (files of the entry) in front of every other stylesheet link. */
@@ -105,8 +135,9 @@ function filesUnder(folder: string): string[] {
 const START_PUBLIC = /^(images\/(index|welcome)\/|favicon\.ico$|manifest\.webmanifest$)/;
 
 /**
- * The files of a start: the page, the entry and every chunk it imports statically, with their
- * styles and the files those name, and the public pictures of the first screens.
+ * The files of a start: the page, its early script, the entry and every chunk it imports
+ * statically, with their styles and the files those name, and the public pictures of the first
+ * screens.
  */
 export function startFiles(bundle: BundleLike, publicFiles: string[]): string[] {
   const start = new Set<string>(['index.html']);
@@ -120,6 +151,8 @@ export function startFiles(bundle: BundleLike, publicFiles: string[]): string[] 
   };
   for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry && item.fileName !== 'sw.js') visit(item.fileName);
   for (const name of publicFiles) if (START_PUBLIC.test(name)) start.add(name);
+  const early = earlyScriptFile(bundle);
+  if (early) start.add(early);
   return [...start].sort();
 }
 

@@ -33,6 +33,15 @@ describe('the build steps of the start path', () => {
       });
     const { html, tags } = transform();
     expect(tags).toEqual([{ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: '/api/common/version' }, injectTo: 'head-prepend' }]);
+    // With the early script in the bundle, the page runs it first (a classic script, before the styles and modules).
+    const withEarly = (startPage().transformIndexHtml as { handler: (html: string, context: object) => { tags: Array<{ tag: string; attrs: Record<string, unknown> }> } }).handler(page, {
+      chunk: chunk('assets/index.js', '/r/app/main.ts', [], ['assets/index-2.css'], true),
+      bundle: { 'assets/early-x.js': { type: 'asset', fileName: 'assets/early-x.js', names: ['early.js'] } },
+    });
+    expect(withEarly.tags.map((tag) => [tag.tag, tag.attrs.src ?? tag.attrs.href, tag.attrs.type])).toEqual([
+      ['link', '/api/common/version', undefined],
+      ['script', '/assets/early-x.js', undefined],
+    ]);
     expect([...html.matchAll(/href="([^"]+)"/g)].map((match) => match[1])).toEqual(['/assets/index-2.css', '/assets/home-1.css', '/assets/main-3.css']);
     // A deployment's own service is asked at its address.
     expect(transform('https://shop.example/api/').tags[0]!.attrs.href).toBe('https://shop.example/api/common/version');
@@ -45,9 +54,11 @@ describe('the build steps of the start path', () => {
       // Loaded on demand: kept once the start is over.
       'assets/goodsdetail-d.js': chunk('assets/goodsdetail-d.js', '/r/app/shop/goodsdetail.ts', ['assets/start-b.js']),
       'sw.js': chunk('sw.js', null, [], [], true),
+      'assets/early-e.js': { type: 'asset' as const, fileName: 'assets/early-e.js', names: ['early.js'] },
     };
     const publicFiles = ['images/index/no.png', 'images/welcome/1.svg', 'images/goods/big.png', 'icons/icon-512.png', 'favicon.ico', 'manifest.webmanifest'];
     expect(startFiles(bundle, publicFiles)).toEqual([
+      'assets/early-e.js',
       'assets/index-a.css',
       'assets/index-a.js',
       'assets/start-b.css',

@@ -68,6 +68,21 @@ describe('the browser HTTP client', () => {
       expect(await failing.send({ method: 'GET', url: VERSION })).toEqual({ ok: false, reason: 'network' });
     });
 
+    it('takes over an exchange the page began, and stops waiting for it at the time limit', async () => {
+      vi.useFakeTimers();
+      const fetchImpl = vi.fn(async () => new Response('own', { status: 200 }));
+      const begun = { [VERSION]: Promise.resolve({ status: 200, text: 'from the page' }) };
+      const client = createFetchClient(fetchImpl as unknown as typeof fetch, { early: [VERSION], begun });
+      expect(await client.send({ method: 'GET', url: VERSION })).toEqual({ ok: true, status: 200, text: 'from the page' });
+      expect(fetchImpl).not.toHaveBeenCalled();
+
+      const stuck = createFetchClient(fetchImpl as unknown as typeof fetch, { early: [VERSION], begun: { [VERSION]: new Promise(() => undefined) } });
+      let outcome: unknown = 'pending';
+      void stuck.send({ method: 'GET', url: VERSION, timeout: 4000 }).then((value) => (outcome = value));
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(outcome).toEqual({ ok: false, reason: 'timeout' });
+    });
+
     it('drops an answer nobody took in time: the early request is given up and a later one goes out afresh', async () => {
       vi.useFakeTimers();
       const signals: AbortSignal[] = [];

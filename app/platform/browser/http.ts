@@ -12,15 +12,27 @@ export interface FetchClientOptions {
    * sending its own.
    */
   early?: readonly string[];
+  /** Exchanges the page began before the app ran (early.js), by absolute address: taken over instead of asking again. */
+  begun?: Readonly<Record<string, Exchange | undefined>>;
 }
 
-type Exchange = Promise<{ status: number; text: string }>;
+export type Exchange = Promise<{ status: number; text: string }>;
 
 interface EarlyExchange {
   exchange: Exchange;
   controller: AbortController;
   /** Drops it when nobody took it in time. */
   expiry: ReturnType<typeof setTimeout>;
+}
+
+function begunExchange(begun: FetchClientOptions['begun'], url: string): Exchange | undefined {
+  if (!begun) return undefined;
+  try {
+    const run = begun[new URL(url, globalThis.location?.href).href];
+    return run && typeof run.then === 'function' ? run : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function createFetchClient(fetchImpl: typeof fetch = fetch.bind(globalThis), options: FetchClientOptions = {}): HttpClient {
@@ -38,7 +50,8 @@ export function createFetchClient(fetchImpl: typeof fetch = fetch.bind(globalThi
   const early = new Map<string, EarlyExchange>();
   for (const url of new Set(options.early ?? [])) {
     const controller = new AbortController();
-    const run = exchange({ method: 'GET', url }, controller.signal);
+    // One the page began cannot be aborted; past its time limit it is only no longer waited for.
+    const run = begunExchange(options.begun, url) ?? exchange({ method: 'GET', url }, controller.signal);
     // Settled by whoever takes it; until then a failure waits unseen.
     run.catch(() => undefined);
     const expiry = setTimeout(() => {
@@ -49,20 +62,17 @@ export function createFetchClient(fetchImpl: typeof fetch = fetch.bind(globalThi
   }
 
   /** The exchange's outcome, given up on `timeout` ms from now. */
-  async function settle(run: Exchange, controller: AbortController, timeout: number | undefined): Promise<HttpResponse> {
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeout ?? DEFAULT_TIMEOUT_MS);
-    try {
-      const { status, text } = await run;
-      return { ok: true, status, text };
-    } catch {
-      return { ok: false, reason: timedOut ? 'timeout' : 'network' };
-    } finally {
-      clearTimeout(timer);
-    }
+  function settle(run: Exchange, controller: AbortController, timeout: number | undefined): Promise<HttpResponse> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        controller.abort();
+        resolve({ ok: false, reason: 'timeout' });
+      }, timeout ?? DEFAULT_TIMEOUT_MS);
+      run.then(
+        ({ status, text }) => resolve({ ok: true, status, text }),
+        () => resolve({ ok: false, reason: 'network' }),
+      ).finally(() => clearTimeout(timer));
+    });
   }
 
   return {

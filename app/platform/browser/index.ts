@@ -6,7 +6,7 @@ import type { Shell, ShellEdges } from '../shell/shell.ts';
 import { createBrowserFiles, installedPackageVersion, RUNTIME_CACHE } from './files.ts';
 import type { PictureKeeper } from './gallery.ts';
 import { pageAddressFor } from './address.ts';
-import { createFetchClient } from './http.ts';
+import { createFetchClient, type Exchange } from './http.ts';
 import { createConsoleLog } from './log.ts';
 import { createLazyLoader } from './widgets/lazyload.ts';
 import type { PicturePreparer } from './picture.ts';
@@ -226,7 +226,7 @@ export function createBrowserEdges(options: BrowserEdgeOptions): BrowserEdges {
   return {
     store: createLocalStore(),
     credentials: createCredentialStore(),
-    http: createFetchClient(undefined, { early: options.early }),
+    http: createFetchClient(undefined, { early: options.early, begun: (globalThis as { vellarixEarlyAnswers?: Record<string, Exchange> }).vellarixEarlyAnswers }),
     files: { ...files, uploader: lazyUploader(readLocal) },
     camera: pictures.camera,
     gallery: pictures.gallery,
