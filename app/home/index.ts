@@ -1,7 +1,6 @@
 // The home tab: header, banner slider, the eight entry tiles and the goods sections, which show
 // the last snapshot at once and are refreshed from the service once per app start.
 
-import { html, render } from 'lit-html';
 import { userLogin } from '../common/account.ts';
 import { configManager, pageName } from '../common/config.ts';
 import { cacheAreaPictures, clsFileCache, pictureSource, showLocalCopies } from '../common/filecache.ts';
@@ -71,6 +70,13 @@ const HOME_MARKUP =
   '</nav>' +
   `<div class="home-sections" data-role="sections"><p class="snapshot-loading">${LOADING_TEXT}</p></div>` +
   '</div>';
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (content !== undefined) node.textContent = content;
+  return node;
+}
 
 const hasId = (value: unknown) => (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value));
 
@@ -192,29 +198,35 @@ export default defineScreen((context) => {
     }
   }
 
+  // Built node by node: on a first start this is on the way to the first goods name, where
+  // preparing templates cost more than it saved. Service text goes in as text only.
   function sectionBlock(section: GoodsSection): HTMLElement {
     const name = text(section.name);
     const goods = records<GoodsItem>(section.goods_list).filter((item) => hasId(item.goods_id));
-    const more = `shop/goodslist?id=${encodeURIComponent(text(section.id))}&cat_name=${encodeURIComponent(name)}`;
-    const holder = document.createElement('div');
-    render(
-      html`<section class="home-section">
-        <div class="home-section__head"><b class="home-section__title">${name}</b><a class="home-section__more" data-open=${more} tabindex="0">更多</a></div>
-        <ul class="home-goods">
-          ${goods.map((item) => {
-            const thumb = text(item.goods_thumb);
-            const net = thumb ? `${settings.baseurl}${thumb}` : '';
-            return html`<li class="home-goods__item" data-open="shop/goodsdetail?id=${encodeURIComponent(text(item.goods_id))}" tabindex="0">
-              <img class="home-goods__picture" src=${pictureSource(cache, net)} data-lazyload=${net} alt="" />
-              <p class="home-goods__name">${text(item.name)}</p>
-              <p class="home-goods__prices"><span class="price">${text(item.shop_price)}</span> <del class="market-price">${text(item.market_price)}</del></p>
-            </li>`;
-          })}
-        </ul>
-      </section>`,
-      holder,
-    );
-    return holder.querySelector('section')!;
+    const block = element('section', 'home-section');
+    const head = element('div', 'home-section__head');
+    const more = element('a', 'home-section__more', '更多');
+    more.dataset.open = `shop/goodslist?id=${encodeURIComponent(text(section.id))}&cat_name=${encodeURIComponent(name)}`;
+    more.tabIndex = 0;
+    head.append(element('b', 'home-section__title', name), more);
+    const list = element('ul', 'home-goods');
+    for (const item of goods) {
+      const thumb = text(item.goods_thumb);
+      const net = thumb ? `${settings.baseurl}${thumb}` : '';
+      const entry = element('li', 'home-goods__item');
+      entry.dataset.open = `shop/goodsdetail?id=${encodeURIComponent(text(item.goods_id))}`;
+      entry.tabIndex = 0;
+      const picture = element('img', 'home-goods__picture');
+      picture.setAttribute('src', pictureSource(cache, net));
+      picture.dataset.lazyload = net;
+      picture.alt = '';
+      const prices = element('p', 'home-goods__prices');
+      prices.append(element('span', 'price', text(item.shop_price)), ' ', element('del', 'market-price', text(item.market_price)));
+      entry.append(picture, element('p', 'home-goods__name', text(item.name)), prices);
+      list.append(entry);
+    }
+    block.append(head, list);
+    return block;
   }
 
   function startLazyLoader(): void {
