@@ -103,17 +103,27 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
  * compilation: a first start then compiles them while they download, instead of function by
  * function on the page's thread as each is first called.
  */
+/** `code` with the compile hint as its first line, once. */
+export function withCompileHint(code: string): string {
+  return COMPILE_HINT + code.replace(COMPILE_HINT, '');
+}
+
 export function compileHints(): Plugin {
   return {
     name: 'vellarix:compile-hints',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, output) {
-      for (const item of Object.values(output as unknown as BundleLike)) {
-        if (item.type !== 'chunk' || item.fileName === 'sw.js') continue;
-        const chunk = item as ChunkLike & { code: string; name?: string };
-        if (chunk.isEntry || chunk.name === 'start') chunk.code = COMPILE_HINT + chunk.code;
-      }
+    // After the bundler's own last touches (the preload list it puts at the top of the entry):
+    // V8 reads the hint only as the script's very first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, output) {
+        for (const item of Object.values(output as unknown as BundleLike)) {
+          if (item.type !== 'chunk' || item.fileName === 'sw.js') continue;
+          const chunk = item as ChunkLike & { code: string; name?: string };
+          if (chunk.isEntry || chunk.name === 'start') chunk.code = withCompileHint(chunk.code);
+        }
+      },
     },
   };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PRECACHE_PLACEHOLDER, precacheList, startFiles, startPage, startScreenChunk } from '../scripts/startup-plugins.ts';
+import { COMPILE_HINT, PRECACHE_PLACEHOLDER, precacheList, startFiles, startPage, startScreenChunk, withCompileHint } from '../scripts/startup-plugins.ts';
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], isEntry = false) => ({
   type: 'chunk' as const,
@@ -70,6 +70,11 @@ describe('the build steps of the start path', () => {
       'index.html',
       'manifest.webmanifest',
     ]);
+  });
+
+  it('put the eager-compile hint on the first line of a start script, once, wherever the bundler left it', () => {
+    expect(withCompileHint('const deps = [];\n' + COMPILE_HINT + 'import "./start.js";')).toBe(COMPILE_HINT + 'const deps = [];\nimport "./start.js";');
+    expect(withCompileHint('export {};')).toBe(COMPILE_HINT + 'export {};');
   });
 
   it('write the whole build into the service worker, with a version that follows every file', () => {
