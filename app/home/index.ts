@@ -113,9 +113,9 @@ export default defineScreen((context) => {
       void loadBanners();
       void loadSections();
     };
-    // With a snapshot in place the page can draw it before the requests go out (a task later),
-    // and neither step is a long task; without one, the requests go out at once.
-    if (restored) platform.timers.setTimeout(load, 0);
+    // With a snapshot in place the page draws it, and shows its kept pictures, before the
+    // requests go out (once nothing more urgent waits); without one, they go out at once.
+    if (restored) platform.timers.background(load);
     else load();
   }
 
