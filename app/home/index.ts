@@ -198,8 +198,9 @@ export default defineScreen((context) => {
     }
   }
 
-  // Built node by node: on a first start this is on the way to the first goods name, where
-  // preparing templates cost more than it saved. Service text goes in as text only.
+  // Built node by node: it is on the way to the first goods name, and the snapshot it leaves
+  // carries no template markers to parse and check again at the next start. Service text goes
+  // in as text only.
   function sectionBlock(section: GoodsSection): HTMLElement {
     const name = text(section.name);
     const goods = records<GoodsItem>(section.goods_list).filter((item) => hasId(item.goods_id));
