@@ -98,16 +98,16 @@ export function shellStylesFirst(html: string, own: Set<string>): string {
 /** The comment that asks V8 to compile every function of a script eagerly, on its streaming thread. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
-/**
- * Marks the scripts of every start (the entry and the start screens' chunk) for eager
- * compilation: a first start then compiles them while they download, instead of function by
- * function on the page's thread as each is first called.
- */
 /** `code` with the compile hint as its first line, once. */
 export function withCompileHint(code: string): string {
   return COMPILE_HINT + code.replace(COMPILE_HINT, '');
 }
 
+/**
+ * Marks the scripts of every start (the entry and the start screens' chunk) for eager
+ * compilation: a first start then compiles them while they download, instead of function by
+ * function on the page's thread as each is first called.
+ */
 export function compileHints(): Plugin {
   return {
     name: 'vellarix:compile-hints',

@@ -294,10 +294,10 @@ async function serviceWorkerServes(registration: Promise<ServiceWorkerRegistrati
   });
 }
 
-/** Registers the service worker that serves local files and installed packages. */
 /** Asks the worker to keep the rest of the build (shared with sw.ts). */
 const KEEP_BUILD_MESSAGE = 'vellarix:keep-build';
 
+/** Registers the service worker that serves local files and installed packages. */
 export function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
   if (!('serviceWorker' in navigator)) return Promise.resolve(undefined);
   // The worker takes over with the files of a start; the others it fetches once this start is over.
