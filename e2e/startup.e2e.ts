@@ -52,10 +52,10 @@ describeE2E('start-up and the account in Chromium', () => {
       if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
     });
     const pictureRequests = new Map<string, number>();
-    let versionChecks = 0;
+    const startRequests = new Map<string, number>();
     const countPicture = (request: { url?: string }) => {
       if (request.url?.startsWith('/files/goods/')) pictureRequests.set(request.url, (pictureRequests.get(request.url) ?? 0) + 1);
-      if (request.url === '/api/common/version') versionChecks += 1;
+      if (request.url && ['/api/common/version', '/api/home/data', '/api/categoryhome'].includes(request.url)) startRequests.set(request.url, (startRequests.get(request.url) ?? 0) + 1);
     };
     suite.app.server.server.on('request', countPicture);
     try {
@@ -85,8 +85,8 @@ describeE2E('start-up and the account in Chromium', () => {
       expect(startCode, 'the start screens are preloaded').toBeDefined();
       expect(timing.started[startCode!]!).toBeGreaterThanOrEqual(versionCheck);
       expect(timing.started[startCode!]!).toBeLessThan(timing.named);
-      // Read by the page's early script and taken by the start screen: the service is asked once.
-      expect(versionChecks).toBe(1);
+      // Begun by the page's early script and taken by the start screen and the home tab: the service is asked once each.
+      expect(Object.fromEntries(startRequests)).toEqual({ '/api/common/version': 1, '/api/home/data': 1, '/api/categoryhome': 1 });
       // A handful of files, which the browser fetches at once (six at a time over HTTP/1.1); the
       // banner's slider comes when the banners have answered.
       const code = Object.keys(timing.started).filter((path) => /^\/assets\/.*\.(js|css)$/.test(path) && !/^\/assets\/slider-/.test(path) && timing.started[path]! < timing.named);

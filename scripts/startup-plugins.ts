@@ -32,10 +32,10 @@ export function startScreenChunk(id: string): string | null {
 }
 
 /**
- * The page of a start: asks for the version answer with the page itself, and reads it with a
- * small script of its own that runs as soon as it arrives (the start screen's version check then
- * finds the answer already in, instead of waiting for it behind the start's own work once the
- * app's scripts ran); puts the shell's own styles before the start screens' styles, the order in
+ * The page of a start: asks for the version answer with the page itself, and reads it (and
+ * starts the home tab's requests) with a small script of its own that runs as soon as it arrives
+ * (the start screens then find their answers already in, instead of waiting for them behind the
+ * start's own work once the app's scripts ran); puts the shell's own styles before the start screens' styles, the order in
  * which screens loaded later get theirs.
  */
 export function startPage(service = process.env.VITE_VELLARIX_SERVICE): Plugin {
@@ -60,7 +60,8 @@ export function startPage(service = process.env.VITE_VELLARIX_SERVICE): Plugin {
           tags: [
             // The same mode and credentials as the app's request (a same-origin fetch), or the browser asks twice.
             { tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: `${base}/common/version` }, injectTo: 'head-prepend' as const },
-            ...(early ? [{ tag: 'script', attrs: { src: `${publicBase}${early}` }, injectTo: 'head-prepend' as const }] : []),
+            // It starts the home tab's requests too, at the service's address.
+            ...(early ? [{ tag: 'script', attrs: { src: `${publicBase}${early}`, 'data-service': base }, injectTo: 'head-prepend' as const }] : []),
           ],
         };
       },
@@ -68,7 +69,7 @@ export function startPage(service = process.env.VITE_VELLARIX_SERVICE): Plugin {
   };
 }
 
-/** The page's first script (a classic one, run as soon as it arrives): it reads the preloaded answers. */
+/** The page's first script (a classic one, run as soon as it arrives): it starts the start's requests. */
 export const EARLY_SCRIPT = 'early.js';
 /** Its source, beside the app's other platform files. */
 const earlySource = () => fileURLToPath(new URL('../app/platform/browser/early.js', import.meta.url));

@@ -38,9 +38,9 @@ describe('the build steps of the start path', () => {
       chunk: chunk('assets/index.js', '/r/app/main.ts', [], ['assets/index-2.css'], true),
       bundle: { 'assets/early-x.js': { type: 'asset', fileName: 'assets/early-x.js', names: ['early.js'] } },
     });
-    expect(withEarly.tags.map((tag) => [tag.tag, tag.attrs.src ?? tag.attrs.href, tag.attrs.type])).toEqual([
-      ['link', '/api/common/version', undefined],
-      ['script', '/assets/early-x.js', undefined],
+    expect(withEarly.tags.map((tag) => [tag.tag, tag.attrs.src ?? tag.attrs.href, tag.attrs.type, tag.attrs['data-service']])).toEqual([
+      ['link', '/api/common/version', undefined, undefined],
+      ['script', '/assets/early-x.js', undefined, '/api'],
     ]);
     expect([...html.matchAll(/href="([^"]+)"/g)].map((match) => match[1])).toEqual(['/assets/index-2.css', '/assets/home-1.css', '/assets/main-3.css']);
     // A deployment's own service is asked at its address.

@@ -1,6 +1,10 @@
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fail, fakeService, NO_ANSWER, ok, startPhone, type Phone, type ServiceHandler } from '../../test/phone.ts';
 import { errorMessage } from '../common/config.ts';
+import { exchangeKey } from '../platform/browser/http.ts';
+import { settings } from '../settings.ts';
+import earlySource from '../platform/browser/early.js?raw';
 import { hashCode, PLACEHOLDER } from '../common/filecache.ts';
 import { fixtureMain, LOCAL_ROOT, scriptedFiles, scriptedWidgets } from './home.testing.ts';
 
@@ -344,5 +348,39 @@ describe('the tiles and the header', () => {
     await phone.settle();
     expect(phone.requests).toHaveLength(requests);
     expect(sections().innerHTML).toBe(before);
+  });
+});
+
+/** Runs the page's early script on a page with `stored` in its storage; what it began, by key, and what it sent. */
+function runEarlyScript(stored: Record<string, string>) {
+  const sent: string[] = [];
+  const fetchSpy = (url: string, init: RequestInit) => {
+    sent.push(exchangeKey({ method: (init.method ?? 'GET') as 'GET' | 'POST', url, form: typeof init.body === 'string' ? init.body : undefined }));
+    expect(init.credentials).toBe('same-origin');
+    return new Promise(() => undefined);
+  };
+  const page = { querySelectorAll: () => [], currentScript: { dataset: { service: settings.RequstUrl } } };
+  const window: { vellarixEarlyAnswers?: object } = {};
+  runInNewContext(earlySource, { document: page, localStorage: { getItem: (key: string) => stored[key] ?? null }, fetch: fetchSpy, location: { href: 'http://localhost:8080/' }, window, URL });
+  return { begun: Object.keys(window.vellarixEarlyAnswers ?? {}), sent };
+}
+
+describe("the page's early script", () => {
+  it.each([
+    ['nobody logged in', {}],
+    ['a member logged in', { uid: '7 8', sid: 'a&b=c/+' }],
+  ])('begins the very requests the home tab starts with, %s, so the tab takes them over', async (_case, session: Record<string, string>) => {
+    await openHome({ store: session });
+    const home = phone.requests.map((request) => exchangeKey({ method: request.method, url: `${settings.RequstUrl}${request.path}`, form: request.body }));
+    expect(home).toHaveLength(2);
+    const early = runEarlyScript({ ...session, showWelcome: 'false' });
+    expect(early.begun.sort()).toEqual([...home].sort());
+    expect(early.sent.sort()).toEqual([...home].sort());
+  });
+
+  it('begins none of them on a start that shows the first-run slides, or the stored home first', () => {
+    expect(runEarlyScript({}).begun).toEqual([]);
+    expect(runEarlyScript({ showWelcome: 'true' }).sent).toEqual([]);
+    expect(runEarlyScript({ showWelcome: 'false', [SNAPSHOT_KEY]: '<section></section>' }).sent).toEqual([]);
   });
 });

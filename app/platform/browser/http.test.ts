@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFetchClient, EARLY_ANSWER_KEPT_MS } from './http.ts';
+import { createFetchClient, EARLY_ANSWER_KEPT_MS, exchangeKey } from './http.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -71,16 +71,29 @@ describe('the browser HTTP client', () => {
     it('takes over an exchange the page began, and stops waiting for it at the time limit', async () => {
       vi.useFakeTimers();
       const fetchImpl = vi.fn(async () => new Response('own', { status: 200 }));
-      const begun = { [VERSION]: Promise.resolve({ status: 200, text: 'from the page' }) };
+      const begun = { [`GET ${VERSION}\n`]: Promise.resolve({ status: 200, text: 'from the page' }) };
       const client = createFetchClient(fetchImpl as unknown as typeof fetch, { early: [VERSION], begun });
       expect(await client.send({ method: 'GET', url: VERSION })).toEqual({ ok: true, status: 200, text: 'from the page' });
       expect(fetchImpl).not.toHaveBeenCalled();
 
-      const stuck = createFetchClient(fetchImpl as unknown as typeof fetch, { early: [VERSION], begun: { [VERSION]: new Promise(() => undefined) } });
+      const stuck = createFetchClient(fetchImpl as unknown as typeof fetch, { early: [VERSION], begun: { [`GET ${VERSION}\n`]: new Promise(() => undefined) } });
       let outcome: unknown = 'pending';
       void stuck.send({ method: 'GET', url: VERSION, timeout: 4000 }).then((value) => (outcome = value));
       await vi.advanceTimersByTimeAsync(4000);
       expect(outcome).toEqual({ ok: false, reason: 'timeout' });
+    });
+
+    it('takes a begun POST only for the same address and body, once', async () => {
+      const SECTIONS = 'http://localhost:8080/api/categoryhome';
+      const fetchImpl = vi.fn(async () => new Response('own', { status: 200 }));
+      const begun = { [exchangeKey({ method: 'POST', url: SECTIONS, form: 'num=2' })]: Promise.resolve({ status: 200, text: 'from the page' }) };
+      const client = createFetchClient(fetchImpl as unknown as typeof fetch, { begun });
+      expect(fetchImpl).not.toHaveBeenCalled();
+      expect(await client.send({ method: 'POST', url: SECTIONS, form: 'num=3' })).toEqual({ ok: true, status: 200, text: 'own' });
+      expect(await client.send({ method: 'GET', url: SECTIONS })).toEqual({ ok: true, status: 200, text: 'own' });
+      expect(await client.send({ method: 'POST', url: SECTIONS, form: 'num=2' })).toEqual({ ok: true, status: 200, text: 'from the page' });
+      expect(await client.send({ method: 'POST', url: SECTIONS, form: 'num=2' })).toEqual({ ok: true, status: 200, text: 'own' });
+      expect(fetchImpl).toHaveBeenCalledTimes(3);
     });
 
     it('drops an answer nobody took in time: the early request is given up and a later one goes out afresh', async () => {

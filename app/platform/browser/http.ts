@@ -7,12 +7,14 @@ export const EARLY_ANSWER_KEPT_MS = 10_000;
 
 export interface FetchClientOptions {
   /**
-   * GET addresses asked for at once, while the page is still starting: the first request for
-   * each takes that exchange (with its own time limit, counted from when it asks) instead of
-   * sending its own.
+   * GET addresses asked for at once, while the page is still starting, unless the page began
+   * them already: the first request for each takes that exchange instead of sending its own.
    */
   early?: readonly string[];
-  /** Exchanges the page began before the app ran (early.js), by absolute address: taken over instead of asking again. */
+  /**
+   * Exchanges the page began before the app ran (early.js), by `exchangeKey`: the first request
+   * with the same method, address and body takes one over instead of asking again.
+   */
   begun?: Readonly<Record<string, Exchange | undefined>>;
 }
 
@@ -25,14 +27,15 @@ interface EarlyExchange {
   expiry: ReturnType<typeof setTimeout>;
 }
 
-function begunExchange(begun: FetchClientOptions['begun'], url: string): Exchange | undefined {
-  if (!begun) return undefined;
+/** What an early exchange is kept under: the method, the absolute address and the body. */
+export function exchangeKey(request: Pick<HttpRequest, 'method' | 'url' | 'form'>): string {
+  let url = request.url;
   try {
-    const run = begun[new URL(url, globalThis.location?.href).href];
-    return run && typeof run.then === 'function' ? run : undefined;
+    url = new URL(request.url, globalThis.location?.href).href;
   } catch {
-    return undefined;
+    // kept as written
   }
+  return `${request.method} ${url}\n${request.form ?? ''}`;
 }
 
 export function createFetchClient(fetchImpl: typeof fetch = fetch.bind(globalThis), options: FetchClientOptions = {}): HttpClient {
@@ -48,17 +51,23 @@ export function createFetchClient(fetchImpl: typeof fetch = fetch.bind(globalThi
   }
 
   const early = new Map<string, EarlyExchange>();
-  for (const url of new Set(options.early ?? [])) {
-    const controller = new AbortController();
-    // One the page began cannot be aborted; past its time limit it is only no longer waited for.
-    const run = begunExchange(options.begun, url) ?? exchange({ method: 'GET', url }, controller.signal);
+  const keep = (key: string, run: Exchange, controller: AbortController) => {
     // Settled by whoever takes it; until then a failure waits unseen.
     run.catch(() => undefined);
     const expiry = setTimeout(() => {
-      early.delete(url);
+      early.delete(key);
       controller.abort();
     }, EARLY_ANSWER_KEPT_MS);
-    early.set(url, { exchange: run, controller, expiry });
+    early.set(key, { exchange: run, controller, expiry });
+  };
+  // One the page began cannot be aborted; past its time limit it is only no longer waited for.
+  for (const [key, run] of Object.entries(options.begun ?? {})) if (run && typeof run.then === 'function') keep(key, run, new AbortController());
+  for (const url of options.early ?? []) {
+    const request = { method: 'GET', url } as const;
+    const key = exchangeKey(request);
+    if (early.has(key)) continue;
+    const controller = new AbortController();
+    keep(key, exchange(request, controller.signal), controller);
   }
 
   /** The exchange's outcome, given up on `timeout` ms from now. */
@@ -77,9 +86,10 @@ export function createFetchClient(fetchImpl: typeof fetch = fetch.bind(globalThi
 
   return {
     send(request: HttpRequest): Promise<HttpResponse> {
-      const taken = request.method === 'GET' && request.form === undefined ? early.get(request.url) : undefined;
+      const key = exchangeKey(request);
+      const taken = early.get(key);
       if (taken) {
-        early.delete(request.url);
+        early.delete(key);
         clearTimeout(taken.expiry);
         return settle(taken.exchange, taken.controller, request.timeout);
       }
