@@ -67,7 +67,8 @@ async function startMarks(page: Page, go: () => Promise<unknown>): Promise<Requi
   await page.waitForTimeout(300);
   return page.evaluate(() => {
     const marks = (window as unknown as { __start: Required<StartMarks> }).__start;
-    return { ...marks, restore: performance.getEntriesByName('snapshot restore vellarix_index_html')[0]?.duration ?? 0 };
+    // The restore may come in parts (the first section at once, the rest a task later).
+    return { ...marks, restore: performance.getEntriesByName('snapshot restore vellarix_index_html').reduce((sum, entry) => sum + entry.duration, 0) };
   });
 }
 

@@ -101,6 +101,29 @@ describe('the snapshot cycle', () => {
     expect(area.innerHTML).toBe('<img src="/_local/1.svg" data-lazyload="http://x/1.svg">');
   });
 
+  it('in parts: the first block at once, the rest unchanged when the step runs, nothing when the area changed before', () => {
+    const stored = '<section data-id="1">监控</section>\n<section data-id="2"><img src="/_local/2.svg"></section><p>尾</p>';
+    const { area, snapshot } = setup(stored);
+    const steps: Array<() => void> = [];
+    expect(snapshot.restore(undefined, (run) => steps.push(run))).toBe(true);
+    expect(area.innerHTML).toBe('<section data-id="1">监控</section>');
+    expect(steps).toHaveLength(1);
+    steps[0]!();
+    expect(area.innerHTML).toBe(stored);
+
+    const changed = setup(stored);
+    const later: Array<() => void> = [];
+    changed.snapshot.restore(undefined, (run) => later.push(run));
+    changed.area.innerHTML = '<p>fresh</p>';
+    later[0]!();
+    expect(changed.area.innerHTML).toBe('<p>fresh</p>');
+    // One block is all there is: it goes in at once, with no step.
+    const single = setup('<ul><li>一</li></ul>');
+    const none: Array<() => void> = [];
+    single.snapshot.restore(undefined, (run) => none.push(run));
+    expect([single.area.innerHTML, none.length]).toEqual(['<ul><li>一</li></ul>', 0]);
+  });
+
   it('a delayed write takes the content at write time, on the window timer', () => {
     const { store, clock, area, snapshot } = setup('old');
     area.innerHTML = '<p>first</p>';

@@ -13,9 +13,11 @@ export interface Snapshot {
   /**
    * On opening: puts stored non-empty content into the area (only harmless markup of it);
    * returns hadSnapshot. `prepare` sees the content before it enters the page, while it is
-   * still inert (nothing in it loads yet).
+   * still inert (nothing in it loads yet). With `later`, only the content's first block goes in
+   * at once: `later` is handed the step that adds the rest (restored unchanged, as a whole), to
+   * run it in a task of its own; the step does nothing when the area changed meanwhile.
    */
-  restore(prepare?: (content: DocumentFragment) => void): boolean;
+  restore(prepare?: (content: DocumentFragment) => void, later?: (run: () => void) => void): boolean;
   /** Before loading: when the key is empty, shows the loading text in the area. */
   beforeLoad(): void;
   /** After rendering: writes the area's content now (delayMs 0) or delayMs later (timer of the window). */
@@ -45,15 +47,32 @@ export function createSnapshot(
     get hadSnapshot() {
       return hadSnapshot;
     },
-    restore(prepare) {
+    restore(prepare, later) {
       const stored = store.get(key);
       hadSnapshot = Boolean(stored);
       if (!stored) return false;
       const started = now();
       const content = harmlessMarkup(stored);
       prepare?.(content);
+      // With `later`, what follows the first block waits for it, unless the area changed by then.
+      const first = content.firstElementChild;
+      const rest: ChildNode[] = [];
+      for (let node = later && first ? first.nextSibling : null; node; node = first!.nextSibling) {
+        node.remove();
+        rest.push(node);
+      }
       area.replaceChildren(content);
       measure(`snapshot restore ${key}`, started);
+      if (rest.length > 0) {
+        const shown = [...area.childNodes];
+        later!(() => {
+          const untouched = area.childNodes.length === shown.length && shown.every((node, index) => area.childNodes[index] === node);
+          if (!untouched) return;
+          const resumed = now();
+          area.append(...rest);
+          measure(`snapshot restore ${key}`, resumed);
+        });
+      }
       return true;
     },
     beforeLoad() {

@@ -107,7 +107,9 @@ export default defineScreen((context) => {
   function start(): void {
     platform.runtime.closeSplash();
     // Pictures downloaded since the snapshot was written show from their local copies at once.
-    const restored = snapshot.restore((content) => showLocalCopies(cache, content));
+    // The first section goes in with the page's start, the others in a task of their own: one
+    // long task would hold back the first frame and anything the member does.
+    const restored = snapshot.restore((content) => showLocalCopies(cache, content), (run) => platform.timers.setTimeout(run, 0));
     snapshot.beforeLoad();
     const load = () => {
       void loadBanners();

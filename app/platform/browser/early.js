@@ -28,7 +28,8 @@
     const field = (text) => encodeURIComponent(text).replace(/[!'()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`).replace(/%20/g, '+');
     const session = `session%5Buid%5D=${field(stored('uid'))}&session%5Bsid%5D=${field(stored('sid'))}`;
     const base = new URL(service, location.href).href.replace(/\/+$/, '');
-    for (const [path, form] of [['/home/data', ''], ['/categoryhome', `${session}&num=2`]]) {
+    // The goods sections first: the names wait for them, the banners only for their pictures.
+    for (const [path, form] of [['/categoryhome', `${session}&num=2`], ['/home/data', '']]) {
       begin('POST', base + path, form, { method: 'POST', body: form, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } });
     }
   }
