@@ -35,8 +35,8 @@ export function startScreenChunk(id: string): string | null {
  * The page of a start: asks for the version answer with the page itself, and reads it (and
  * starts the home tab's requests) with a small script of its own that runs as soon as it arrives
  * (the start screens then find their answers already in, instead of waiting for them behind the
- * start's own work once the app's scripts ran); puts the shell's own styles before the start screens' styles, the order in
- * which screens loaded later get theirs.
+ * start's own work once the app's scripts ran); puts the shell's own styles before the start
+ * screens' styles, the order in which screens loaded later get theirs.
  */
 export function startPage(service = process.env.VITE_VELLARIX_SERVICE): Plugin {
   const base = (service || '/api').replace(/\/+$/, '');
