@@ -6,7 +6,7 @@ import { exchangeKey } from '../platform/browser/http.ts';
 import { settings } from '../settings.ts';
 import earlySource from '../platform/browser/early.js?raw';
 import { hashCode, PLACEHOLDER } from '../common/filecache.ts';
-import { fixtureMain, LOCAL_ROOT, scriptedFiles, scriptedWidgets } from './home.testing.ts';
+import { fixtureMain, LOCAL_ROOT, scriptedFiles, scriptedWidgets, type ScriptedFiles } from './home.testing.ts';
 
 const IMAGES = 'http://localhost:8080';
 const SNAPSHOT_KEY = 'vellarix_index_html';
@@ -40,8 +40,8 @@ function heldService(routes: Record<string, unknown>) {
 let phone: Phone;
 afterEach(() => phone?.dispose());
 
-async function openHome(options: { service?: ServiceHandler; store?: Record<string, string> } = {}) {
-  const files = scriptedFiles();
+async function openHome(options: { service?: ServiceHandler; store?: Record<string, string>; files?: ScriptedFiles } = {}) {
+  const files = options.files ?? scriptedFiles();
   const widgets = scriptedWidgets();
   phone = await startPhone({
     service: options.service ?? fakeService({ '/home/data': ok({ player: BANNERS }), '/categoryhome': ok(SECTIONS) }),
@@ -92,6 +92,27 @@ describe('the home tab, first start', () => {
     const stored = phone.store.get(SNAPSHOT_KEY)!;
     expect(stored).toContain('强光手电');
     expect(stored).toContain(`src="${PLACEHOLDER}"`);
+  });
+
+  it("asks for the first section's pictures with the names, the others left to the lazy loader; the snapshot keeps the placeholders", async () => {
+    const kept = `${IMAGES}/files/goods/8.svg`;
+    const more = { goods_id: 9, name: '对讲机', shop_price: '￥300.00', market_price: '￥360.00', goods_thumb: '/files/goods/9.svg' };
+    const files = scriptedFiles();
+    // Downloads that never finish: what shows is what the rendering set.
+    files.answer = () => new Promise(() => {});
+    const { sections } = await openHome({
+      files,
+      service: fakeService({ '/home/data': ok({ player: [] }), '/categoryhome': ok([SECTIONS[0], { ...SECTIONS[1], goods_list: [more] }]) }),
+      store: { [`filePathCache_${hashCode(kept)}`]: `${LOCAL_ROOT}8.svg` },
+    });
+    expect(pictures(sections())).toEqual([
+      [`${IMAGES}/files/goods/7.svg`, `${IMAGES}/files/goods/7.svg`],
+      [`${LOCAL_ROOT}8.svg`, kept],
+      [PLACEHOLDER, `${IMAGES}/files/goods/9.svg`],
+    ]);
+    const stored = phone.store.get(SNAPSHOT_KEY)!;
+    expect(stored).toContain(`src="${PLACEHOLDER}" data-lazyload="${IMAGES}/files/goods/7.svg"`);
+    expect(stored).not.toContain(`src="${IMAGES}/files/goods/7.svg"`);
   });
 
   it('skips sections and goods that are not records, and still stores the snapshot', async () => {

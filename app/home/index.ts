@@ -164,6 +164,18 @@ export default defineScreen((context) => {
     platform.timers.background(() => cacheAreaPictures(cache, sectionsArea));
     if (!snapshot.hadSnapshot) startLazyLoader();
     snapshot.save(0);
+    if (!snapshot.hadSnapshot) askFirstPictures();
+  }
+
+  // The first section's pictures are in view on any phone: they are asked for with the names,
+  // not a frame later when the lazy loader would ask. After the snapshot is written, so that it
+  // keeps the sources of the rendering.
+  function askFirstPictures(): void {
+    const first = sectionsArea.querySelector('.home-goods');
+    for (const picture of first?.querySelectorAll<HTMLImageElement>('img[data-lazyload]') ?? []) {
+      const net = picture.dataset.lazyload;
+      if (net && !cache.getLocalFileCache(net)) picture.setAttribute('src', net);
+    }
   }
 
   // ---------------------------------------------------------------- renderers
