@@ -192,6 +192,18 @@ describe('the home tab, later starts', () => {
     expect(phone.store.get(SNAPSHOT_KEY)).toContain(`src="${LOCAL_ROOT}7.svg"`);
   });
 
+  it('asks for no picture with the names: one without a kept copy waits for its download', async () => {
+    const files = scriptedFiles();
+    files.answer = () => new Promise(() => {});
+    const { sections } = await openHome({ files, store: { [SNAPSHOT_KEY]: snapshotText } });
+    expect(phone.text()).not.toContain('旧商品');
+    expect(pictures(sections())).toEqual([
+      [PLACEHOLDER, `${IMAGES}/files/goods/7.svg`],
+      [PLACEHOLDER, `${IMAGES}/files/goods/8.svg`],
+    ]);
+    expect(files.downloads).toEqual([`${IMAGES}/files/goods/7.svg`, `${IMAGES}/files/goods/8.svg`]);
+  });
+
   it('keeps the shown nodes, pictures and all, when the answer renders just what the snapshot shows', async () => {
     const store: Record<string, string> = {};
     for (const id of [7, 8]) store[`filePathCache_${hashCode(`${IMAGES}/files/goods/${id}.svg`)}`] = `${LOCAL_ROOT}${id}.svg`;
