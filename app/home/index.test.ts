@@ -393,9 +393,12 @@ function runEarlyScript(stored: Record<string, string>) {
     return new Promise(() => undefined);
   };
   const page = { querySelectorAll: () => [], currentScript: { dataset: { service: settings.RequstUrl } } };
-  const window: { vellarixEarlyAnswers?: object } = {};
-  runInNewContext(earlySource, { document: page, localStorage: { getItem: (key: string) => stored[key] ?? null }, fetch: fetchSpy, location: { href: 'http://localhost:8080/' }, window, URL });
-  return { begun: Object.keys(window.vellarixEarlyAnswers ?? {}), sent };
+  const window: { vellarixEarlyAnswers?: object; vellarixEarlyPictures?: Array<{ src: string }> } = {};
+  class Image {
+    src = '';
+  }
+  runInNewContext(earlySource, { document: page, localStorage: { getItem: (key: string) => stored[key] ?? null }, fetch: fetchSpy, location: { href: 'http://localhost:8080/' }, window, URL, Image });
+  return { begun: Object.keys(window.vellarixEarlyAnswers ?? {}), sent, pictures: (window.vellarixEarlyPictures ?? []).map((picture) => picture.src) };
 }
 
 describe("the page's early script", () => {
@@ -409,6 +412,31 @@ describe("the page's early script", () => {
     const early = runEarlyScript({ ...session, showWelcome: 'false' });
     expect(early.begun.sort()).toEqual([...home].sort());
     expect(early.sent.sort()).toEqual([...home].sort());
+  });
+
+  it("loads the kept pictures of a stored home's first section, just those its restore shows", async () => {
+    const kept = `${IMAGES}/files/goods/5.svg?size=s&v="2"`;
+    const secure = 'https://cdn.example/6.svg';
+    const later = `${IMAGES}/files/goods/7.svg`;
+    // Written as the page writes it: the attributes escaped as the browser escapes them.
+    const list = (addresses: string[]) => {
+      const goods = document.createElement('ul');
+      goods.className = 'home-goods';
+      for (const address of addresses) goods.appendChild(document.createElement('li')).appendChild(Object.assign(document.createElement('img'), { src: PLACEHOLDER })).setAttribute('data-lazyload', address);
+      return `<section class="home-section">${goods.outerHTML}</section>`;
+    };
+    const store = {
+      [SNAPSHOT_KEY]: list([kept, secure, `${IMAGES}/files/goods/9.svg`]) + list([later]),
+      ...Object.fromEntries([kept, secure, later].map((address, index) => [`filePathCache_${hashCode(address)}`, `${LOCAL_ROOT}${index}.svg`])),
+    };
+    expect(store[SNAPSHOT_KEY]).toContain('&amp;');
+    const held = heldService({ '/home/data': ok({ player: [] }), '/categoryhome': ok(SECTIONS) });
+    const { sections } = await openHome({ service: held.handler, store });
+    const first = sections().querySelector<HTMLElement>('.home-goods')!;
+    const restored = pictures(first).map(([src]) => src).filter((src) => src !== PLACEHOLDER);
+    expect(restored).toEqual([`${LOCAL_ROOT}0.svg`]);
+    expect(runEarlyScript({ ...store, showWelcome: 'false' }).pictures).toEqual(restored);
+    expect(runEarlyScript({ ...store, showWelcome: 'true' }).pictures).toEqual([]);
   });
 
   it('begins none of them on a start that shows the first-run slides, or the stored home first', () => {

@@ -1,6 +1,6 @@
 // Runs as soon as it arrives, while the page is still being read: starts the first requests of a
-// start, so the app's own scripts find their answers already in rather than waiting for them once
-// they run. The app's HTTP client takes each one over for the first request the app sends with
+// start (and the loads of a stored home's kept pictures), so the app's own scripts find their
+// answers already in rather than waiting for them once they run. The app's HTTP client takes each one over for the first request the app sends with
 // the same method, address and body (http.ts); one the app sends differently goes out afresh.
 (() => {
   const answers = {};
@@ -32,6 +32,29 @@
     for (const [path, form] of [['/categoryhome', `${session}&num=2`], ['/home/data', '']]) {
       begin('POST', base + path, form, { method: 'POST', body: form, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } });
     }
+  }
+  // On a start straight to a stored home, its first section shows the pictures kept locally: they
+  // are fetched now, from the worker's store, so that they are in when that section is drawn.
+  // Found as the home tab finds them (filecache.ts): by each address's hash, plain http only.
+  const home = stored('vellarix_index_html');
+  if (stored('showWelcome') === 'false' && home) {
+    const hash = (text) => {
+      let value = 0;
+      for (let index = 0; index < text.length; index += 1) value = (Math.imul(value, 31) + text.charCodeAt(index)) | 0;
+      return value;
+    };
+    const escapes = { amp: '&', quot: '"', lt: '<', gt: '>', nbsp: '\u00a0' };
+    const pictures = [];
+    for (const [, written] of home.split('</ul>')[0].matchAll(/data-lazyload="([^"]*)"/g)) {
+      const address = written.replace(/&(amp|quot|lt|gt|nbsp);/g, (_, name) => escapes[name]);
+      const local = address.includes('http://') ? stored(`filePathCache_${hash(address)}`) : '';
+      if (!local) continue;
+      const picture = new Image();
+      picture.src = local;
+      pictures.push(picture);
+    }
+    // Held for the page's life: one nobody holds may be dropped before its section takes it.
+    window.vellarixEarlyPictures = pictures;
   }
   window.vellarixEarlyAnswers = answers;
 })();
