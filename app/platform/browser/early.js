@@ -1,7 +1,8 @@
 // Runs as soon as it arrives, while the page is still being read: starts the first requests of a
 // start (and the loads of a stored home's kept pictures), so the app's own scripts find their
-// answers already in rather than waiting for them once they run. The app's HTTP client takes each one over for the first request the app sends with
-// the same method, address and body (http.ts); one the app sends differently goes out afresh.
+// answers already in rather than waiting for them once they run. The app's HTTP client takes each
+// request over for the first one the app sends with the same method, address and body (http.ts);
+// one the app sends differently goes out afresh.
 (() => {
   const answers = {};
   const begin = (method, url, form, init) => {
