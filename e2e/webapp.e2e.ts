@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_CATALOG } from '../server/seed/catalog.ts';
 import { describeE2E, openPhone, passSlides, screen, serviceWorkerInControl, useAppAndBrowser } from './harness.ts';
 
@@ -226,22 +226,31 @@ describeE2E('the app as a web app in Chromium', () => {
       }
       throw new Error(`Tab never reached ${selector}`);
     };
+    /**
+     * Waits until the window has slid in: a window ignores input while it opens (so that the
+     * second tap of a double tap never lands on it), and a key pressed then is dropped too.
+     */
+    const openedFully = (window: Locator) =>
+      expect.poll(() => window.evaluate((element) => element.getAnimations({ subtree: true }).every((animation) => animation.playState === 'finished'))).toBe(true);
     await expect.poll(() => page.locator('.welcome-slide').count()).toBe(4);
     await page.keyboard.press('End');
     await tabTo('.welcome-enter');
     await page.keyboard.press('Enter');
     const home = screen(page, 'home/index');
     await expect.poll(() => home.locator('.home-goods__item').count()).toBeGreaterThan(0);
+    await openedFully(screen(page, 'home/main'));
 
     await tabTo('section.win[data-window="home/index"] .home-tile[data-open="shop/search?type=btn"]');
     await page.keyboard.press('Enter');
     const shop = screen(page, 'shop/search?type=btn');
     await expect.poll(() => shop.locator('.category-entry').count()).toBeGreaterThan(0);
+    await openedFully(shop);
     await tabTo(`section.win[data-window="shop/search?type=btn"] .category-entry[data-category="${DEMO_CATALOG.pagedCategoryId}"]`);
     await page.keyboard.press('Enter');
 
     const list = page.locator('section.win[data-window^="shop/goodslist?id="]');
     await expect.poll(() => list.locator('.goods-entry').count()).toBe(20);
+    await openedFully(list);
     await tabTo('section.win[data-window^="shop/goodslist?id="] .goods-entry');
     // Down the list with Tab: every entry takes the focus in turn.
     const first = await page.evaluate(() => (document.activeElement as HTMLElement).dataset.goods);
