@@ -25,7 +25,9 @@
       return '';
     }
   };
-  if (service && stored('showWelcome') === 'false' && !stored('vellarix_index_html')) {
+  const straightHome = stored('showWelcome') === 'false';
+  const home = stored('vellarix_index_html');
+  if (service && straightHome && !home) {
     const field = (text) => encodeURIComponent(text).replace(/[!'()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`).replace(/%20/g, '+');
     const session = `session%5Buid%5D=${field(stored('uid'))}&session%5Bsid%5D=${field(stored('sid'))}`;
     const base = new URL(service, location.href).href.replace(/\/+$/, '');
@@ -37,8 +39,7 @@
   // On a start straight to a stored home, its first section shows the pictures kept locally: they
   // are fetched now, from the worker's store, so that they are in when that section is drawn.
   // Found as the home tab finds them (filecache.ts): by each address's hash, plain http only.
-  const home = stored('vellarix_index_html');
-  if (stored('showWelcome') === 'false' && home) {
+  if (straightHome && home) {
     const hash = (text) => {
       let value = 0;
       for (let index = 0; index < text.length; index += 1) value = (Math.imul(value, 31) + text.charCodeAt(index)) | 0;
