@@ -2,7 +2,8 @@
 // shell to the main container's tab bar for a returning member, then cold starts (a fresh
 // profile that has seen the slides) and returning starts (the same profile again, the app and
 // its pictures kept) to the first home goods name and the first goods picture shown, the
-// requests per goods picture that reach the service on a cold start, long tasks and layouts.
+// requests per goods picture that reach the service on a cold start, long tasks (for a returning
+// start each one too: when it began, the start's first name and the calibration of that run) and layouts.
 // BENCH_TRACE=n (BENCH_TRACE_DIR=folder to keep them) also records n Chromium traces of a cold and a returning start each and prints
 // where their time went, phase by phase (medians of the n).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -17,7 +18,8 @@ const RUNS = 7;
 interface StartMarks {
   name?: number;
   picture?: number;
-  longTasks: number[];
+  /** Every task over 50 ms: when it began and how long it took, in ms. */
+  longTasks: { start: number; duration: number }[];
   /** What restoring the home snapshot took (the app's own measure), when one was restored. */
   restore?: number;
 }
@@ -31,7 +33,7 @@ const RECORD_START = `(() => {
   window.__start = marks;
   try {
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) marks.longTasks.push(entry.duration);
+      for (const entry of list.getEntries()) marks.longTasks.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask', buffered: true });
   } catch {}
   const home = 'section.win[data-window="home/index"]';
@@ -106,19 +108,22 @@ export const startupBench: Bench = async (context) => {
   const rows: Row[] = [await returningMember(context)];
   const cold = { name: [] as number[], picture: [] as number[], longest: [] as number[], overLimit: 0 };
   const warm = { name: [] as number[], picture: [] as number[], longest: [] as number[], overLimit: 0, layouts: [] as number[], restore: [] as number[] };
+  // Where each long task of a returning start fell, with the calibration taken before its cold start:
+  // a reader can tell a slow moment of the machine from a slow page.
+  const warmLongTasks: Row[] = [];
   const perPicture: number[] = [];
   const pictures = countPictureRequests(context);
   try {
     for (let run = 0; run < RUNS; run += 1) {
       // Taken between the starts, so that the unit and the figures see the same load.
-      await context.calibrate();
+      const pace = await context.calibrate();
       const { browserContext, page, cdp } = await freshPhone(context.browser);
 
       pictures.take();
       const first = await startMarks(page, () => page.goto(context.app.url));
       cold.name.push(first.name);
       cold.picture.push(first.picture);
-      cold.longest.push(Math.max(0, ...first.longTasks));
+      cold.longest.push(longest(first.longTasks));
       cold.overLimit += first.longTasks.length;
       // Every goods picture of home kept locally: the cold start is over.
       await page.waitForFunction(() => {
@@ -134,8 +139,9 @@ export const startupBench: Bench = async (context) => {
       warm.layouts.push(await layoutCount(cdp));
       warm.name.push(again.name);
       warm.picture.push(again.picture);
-      warm.longest.push(Math.max(0, ...again.longTasks));
+      warm.longest.push(longest(again.longTasks));
       warm.overLimit += again.longTasks.length;
+      for (const task of again.longTasks) warmLongTasks.push({ figure: `  one of them, from ${ms(task.start)} (first name at ${ms(again.name)}, calibration ${ms(pace)})`, value: ms(task.duration) });
       warm.restore.push(again.restore);
       await browserContext.close();
     }
@@ -151,6 +157,7 @@ export const startupBench: Bench = async (context) => {
     { figure: 'longest task during a cold / returning start (median)', value: `${ms(median(cold.longest))} / ${ms(median(warm.longest))}` },
     { figure: `long tasks over 50 ms during ${RUNS} cold starts`, value: String(cold.overLimit) },
     { figure: `long tasks over 50 ms during ${RUNS} returning starts`, value: String(warm.overLimit), target: '0' },
+    ...warmLongTasks,
     { figure: 'home snapshot restore on a returning start (median, throttled)', value: ms(median(warm.restore)) },
     { figure: 'layouts during a returning start (median)', value: String(median(warm.layouts)) },
   );
@@ -158,6 +165,10 @@ export const startupBench: Bench = async (context) => {
   if (traces > 0) await traceStarts(context, traces);
   return rows;
 };
+
+function longest(tasks: StartMarks['longTasks']): number {
+  return Math.max(0, ...tasks.map((task) => task.duration));
+}
 
 /** A fresh throttled phone profile that has seen the slides and records the start marks. */
 async function freshPhone(browser: Browser): Promise<{ browserContext: BrowserContext; page: Page; cdp: import('playwright-core').CDPSession }> {
