@@ -108,8 +108,8 @@ export const startupBench: Bench = async (context) => {
   const rows: Row[] = [await returningMember(context)];
   const cold = { name: [] as number[], picture: [] as number[], longest: [] as number[], overLimit: 0 };
   const warm = { name: [] as number[], picture: [] as number[], longest: [] as number[], overLimit: 0, layouts: [] as number[], restore: [] as number[] };
-  // Where each long task of a returning start fell, with the calibration taken before its cold start:
-  // a reader can tell a slow moment of the machine from a slow page.
+  // Where each long task of a returning start fell, beside the calibration taken before its run's
+  // cold start (some seconds earlier, so it may miss a short slow moment of the machine).
   const warmLongTasks: Row[] = [];
   const perPicture: number[] = [];
   const pictures = countPictureRequests(context);
