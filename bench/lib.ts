@@ -119,6 +119,9 @@ export function highLoad(): number {
   return Math.max(2, cpus().length / 4);
 }
 
+/** Calibration runs this far apart mean the machine's own pace changed while the benches ran. */
+const PACE_SPREAD = 1.5;
+
 export function printTable(rows: Row[]): void {
   const calibration = calibrationMedian();
   const shown = calibration === null ? rows : [{ figure: `calibration: blank page, version answer, one line (median of ${calibrationRuns.length})`, value: ms(calibration), target: 'the unit of the multiples', ms: calibration }, ...rows];
@@ -128,16 +131,36 @@ export function printTable(rows: Row[]): void {
   console.log(`\nVellarix benchmarks (Chromium, ${CPU_THROTTLE}x CPU throttle${calibration === null ? '' : '; Nx = multiple of the calibration figure'})\n`);
   for (const row of shown) console.log(`  ${row.figure.padEnd(width)}  ${valueOf(row).padStart(valueWidth)}${row.target ? `   (target ${row.target})` : ''}`);
   console.log('');
+  const warnings: string[][] = [];
+  if (calibrationRuns.length >= 3) {
+    const fastest = Math.min(...calibrationRuns);
+    const slowest = Math.max(...calibrationRuns);
+    const spread = slowest / fastest;
+    console.log(`  calibration runs from ${ms(fastest)} to ${ms(slowest)} (${spread.toFixed(2)}x)`);
+    // On a shared host the pace can halve for minutes, core by core, while the load average stays near 0.
+    if (spread >= PACE_SPREAD) {
+      warnings.push([
+        `the machine's pace changed during the run (the calibration page took ${spread.toFixed(2)}x as long at its slowest as at its fastest):`,
+        'a figure taken in a slow moment reads high; read it as a multiple of the calibration, and a long task beside its run\'s calibration.',
+      ]);
+    }
+  }
   if (loadSamples.length) {
     const peak = Math.max(...loadSamples);
     const limit = highLoad();
     console.log(`  load average (1 min) at start ${loadSamples[0]!.toFixed(2)}, highest ${peak.toFixed(2)}, at end ${loadSamples.at(-1)!.toFixed(2)}; ${cpus().length} CPUs`);
     if (peak > limit) {
-      console.log(`\n  WARNING: the machine was busy (load average up to ${peak.toFixed(2)}, above ${limit.toFixed(2)}): the milliseconds are inflated`);
-      console.log('  and noisy; compare the multiples of the calibration figure, not the milliseconds, with the targets of a quiet machine.');
+      warnings.push([
+        `the machine was busy (load average up to ${peak.toFixed(2)}, above ${limit.toFixed(2)}): the milliseconds are inflated`,
+        'and noisy; compare the multiples of the calibration figure, not the milliseconds, with the targets of a quiet machine.',
+      ]);
     }
-    console.log('');
   }
+  for (const [first, ...rest] of warnings) {
+    console.log(`\n  WARNING: ${first}`);
+    for (const line of rest) console.log(`  ${line}`);
+  }
+  console.log('');
 }
 
 /**
