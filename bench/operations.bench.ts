@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { postgresBin, startLocalPostgres, stopLocalPostgres } from '../scripts/local-postgres.mjs';
-import { buyingTraffic, freePort, freshServerDatabase, prepareShop, startInstance, tempFolder, type Instance } from '../scripts/shop-traffic.ts';
+import { buyingTraffic, freePort, freshServerDatabase, prepareShop, startInstance, tempFolder, type Answer, type Instance } from '../scripts/shop-traffic.ts';
 import { ms, percentile, type Bench, type Row } from './lib.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -24,13 +24,24 @@ async function buyingFigures(instances: Instance[], target: { file: string } | {
   await buyingTraffic({ origins, shop, durationMs: WARM_UP_MS });
   const result = await buyingTraffic({ origins, shop, durationMs: BUY_MS });
   const done = result.answers.filter((answer) => answer.step === 'done').map((answer) => answer.ms);
-  const failed = result.answers.filter((answer) => answer.status !== 200).length;
+  const failed = result.answers.filter((answer) => answer.status !== 200);
   return [
     { figure: `paid orders per second, ${MEMBERS} members buying (${label})`, value: `${Math.round(result.paid.length / (BUY_MS / 1000))}/s` },
     { figure: `whole purchase p99: cart, check, order, payment (${label})`, value: ms(percentile(result.purchases, 99)) },
     { figure: `order request p99 (${label})`, value: ms(percentile(done, 99)) },
-    { figure: `answers other than 200 during the run (${label})`, value: String(failed) },
+    { figure: `answers other than 200 during the run (${label})`, value: failed.length ? `${failed.length} (${describeFailures(failed)})` : '0' },
   ];
+}
+
+/** Which steps failed and how, e.g. "done: no answer in time ×1, pay: 503 ×2". */
+function describeFailures(answers: Answer[]): string {
+  const counts = new Map<string, number>();
+  for (const answer of answers) {
+    const how = answer.status === -1 ? 'no answer in time' : answer.status === 0 ? 'connection failed' : String(answer.status);
+    const key = `${answer.step}: ${how}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts].map(([key, count]) => `${key} ×${count}`).join(', ');
 }
 
 /** Detail reads from `generators` processes, each with its share of the connections, spread over the origins. */
