@@ -3,7 +3,8 @@
 // profile that has seen the slides) and returning starts (the same profile again, the app and
 // its pictures kept) to the first home goods name and the first goods picture shown, the
 // requests per goods picture that reach the service on a cold start, long tasks (for a returning
-// start each one too: when it began, the start's first name and the calibration of that run) and layouts.
+// start each one too: when it began, the start's first name and the calibration of that run)
+// and layouts.
 // BENCH_TRACE=n (BENCH_TRACE_DIR=folder to keep them) also records n Chromium traces of a cold and a returning start each and prints
 // where their time went, phase by phase (medians of the n).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -116,7 +117,7 @@ export const startupBench: Bench = async (context) => {
   try {
     for (let run = 0; run < RUNS; run += 1) {
       // Taken between the starts, so that the unit and the figures see the same load.
-      const pace = await context.calibrate();
+      const calibration = await context.calibrate();
       const { browserContext, page, cdp } = await freshPhone(context.browser);
 
       pictures.take();
@@ -141,7 +142,7 @@ export const startupBench: Bench = async (context) => {
       warm.picture.push(again.picture);
       warm.longest.push(longest(again.longTasks));
       warm.overLimit += again.longTasks.length;
-      for (const task of again.longTasks) warmLongTasks.push({ figure: `  one of them, from ${ms(task.start)} (first name at ${ms(again.name)}, calibration ${ms(pace)})`, value: ms(task.duration) });
+      for (const task of again.longTasks) warmLongTasks.push({ figure: `  one of them, from ${ms(task.start)} (first name at ${ms(again.name)}, calibration ${ms(calibration)})`, value: ms(task.duration) });
       warm.restore.push(again.restore);
       await browserContext.close();
     }
