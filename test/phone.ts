@@ -142,6 +142,10 @@ export class FakeClock implements Timers {
   background(callback: () => void): void {
     this.setTimeout(callback, 0);
   }
+  /** As a timer due now. */
+  nextTask(callback: () => void): void {
+    this.setTimeout(callback, 0);
+  }
 
   /** Runs the earliest timer due by `until`; false when none is. */
   runNext(until: number): boolean {

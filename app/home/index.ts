@@ -111,6 +111,9 @@ export default defineScreen((context) => {
     // long task would hold back the first frame and anything the member does.
     const restored = snapshot.restore((content) => showLocalCopies(cache, content), (run) => platform.timers.setTimeout(run, 0));
     snapshot.beforeLoad();
+    // The restored screen is styled and laid out in a task of its own, so that the frame that
+    // draws it only paints: both in one task ran over 50 ms on a slow phone.
+    if (restored) platform.timers.nextTask(() => void root.offsetHeight);
     const load = () => {
       void loadBanners();
       void loadSections();

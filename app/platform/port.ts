@@ -324,6 +324,11 @@ export interface Timers {
    * into view): for work a screen can start a little later, such as downloads or a slider.
    */
   background(callback: () => void): void;
+  /**
+   * Runs `callback` in a task of its own, ahead of ordinary tasks where the browser ranks them:
+   * for work that should come before the next frame but not in the current task.
+   */
+  nextTask(callback: () => void): void;
 }
 
 // ---------------------------------------------------------------- widgets

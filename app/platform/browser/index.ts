@@ -155,18 +155,18 @@ function lazyUploader(read: (localUrl: string) => Promise<Blob | null>): Uploade
 }
 
 interface PostTaskScheduler {
-  postTask(callback: () => void, options: { priority: 'background' }): Promise<unknown>;
+  postTask(callback: () => void, options: { priority: 'background' | 'user-blocking' }): Promise<unknown>;
 }
 
-/** A task of the lowest priority where the browser has them, else the next task. */
-function inBackground(callback: () => void): void {
+/** A task of the given priority where the browser ranks tasks, else the next timer task. */
+export function postTask(priority: 'background' | 'user-blocking', callback: () => void): void {
   const scheduler = (globalThis as { scheduler?: Partial<PostTaskScheduler> }).scheduler;
   if (typeof scheduler?.postTask !== 'function') {
     window.setTimeout(callback, 0);
     return;
   }
   // A failure is reported as an uncaught error, as it would be from a timer.
-  scheduler.postTask(callback, { priority: 'background' }).catch((error: unknown) => window.setTimeout(() => {
+  scheduler.postTask(callback, { priority }).catch((error: unknown) => window.setTimeout(() => {
     throw error;
   }, 0));
 }
@@ -239,7 +239,8 @@ export function createBrowserEdges(options: BrowserEdgeOptions): BrowserEdges {
       clearTimeout: (handle) => window.clearTimeout(handle),
       setInterval: (callback, ms) => window.setInterval(callback, ms),
       clearInterval: (handle) => window.clearInterval(handle),
-      background: inBackground,
+      background: (callback) => postTask('background', callback),
+      nextTask: (callback) => postTask('user-blocking', callback),
     },
     widgets: browserWidgets(),
   };

@@ -158,6 +158,9 @@ export function createShell({ host, edges, resolve, offlineNotice }: ShellOption
       background(callback) {
         edges.timers.background(() => scope.alive && callback());
       },
+      nextTask(callback) {
+        edges.timers.nextTask(() => scope.alive && callback());
+      },
     };
 
     return {

@@ -13,7 +13,7 @@ const DEFAULT_TRANSITION = 300;
 const TAP_SLOP = 10;
 
 export interface SliderEnvironment {
-  timers: Omit<Timers, 'background'>;
+  timers: Omit<Timers, 'background' | 'nextTask'>;
 }
 
 const windowTimers: SliderEnvironment['timers'] = {
