@@ -112,7 +112,8 @@ export default defineScreen((context) => {
     const restored = snapshot.restore((content) => showLocalCopies(cache, content), (run) => platform.timers.setTimeout(run, 0));
     snapshot.beforeLoad();
     // The restored screen is styled and laid out in a task of its own, so that the frame that
-    // draws it only paints: both in one task ran over 50 ms on a slow phone.
+    // draws it usually only paints: all three in one task ran over 50 ms on a slow phone. (After
+    // a long stretch without a frame the browser draws first, and this task finds little to do.)
     if (restored) platform.timers.nextTask(() => void root.offsetHeight);
     const load = () => {
       void loadBanners();

@@ -326,7 +326,7 @@ export interface Timers {
   background(callback: () => void): void;
   /**
    * Runs `callback` in a task of its own, ahead of ordinary tasks where the browser ranks them:
-   * for work that should come before the next frame but not in the current task.
+   * for work that should come soon, but not in the current task. A frame may still come first.
    */
   nextTask(callback: () => void): void;
 }

@@ -159,7 +159,7 @@ interface PostTaskScheduler {
 }
 
 /** A task of the given priority where the browser ranks tasks, else the next timer task. */
-export function postTask(priority: 'background' | 'user-blocking', callback: () => void): void {
+function postTask(priority: 'background' | 'user-blocking', callback: () => void): void {
   const scheduler = (globalThis as { scheduler?: Partial<PostTaskScheduler> }).scheduler;
   if (typeof scheduler?.postTask !== 'function') {
     window.setTimeout(callback, 0);
