@@ -4,13 +4,16 @@
 // its pictures kept) to the first home goods name and the first goods picture shown, the
 // requests per goods picture that reach the service on a cold start, long tasks (for a returning
 // start each one too: when it began, the start's first name and the calibration of that run)
-// and layouts.
+// and layouts; beside each returning start, one of the bare page (barepage.ts): the same page
+// putting the settled screen back with no app code, so that what the app's own code adds can be
+// read apart from the machine's pace.
 // BENCH_TRACE=n (BENCH_TRACE_DIR=folder to keep them) also records n Chromium traces of a cold and a returning start each and prints
 // where their time went, phase by phase (medians of the n).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CPU_THROTTLE, firstMatch, median, ms, recordFirstMatch, type Bench, type BenchContext, type Row } from './lib.ts';
+import { startBarePage } from './barepage.ts';
 import { breakdown, formatBreakdown, markAt, navigationStart, requestSent, type PhaseBreakdown, type TraceEvent } from './trace.ts';
 
 const TAB_BAR = 'section.win[data-window="home/main"]:not([hidden]) .tabbar';
@@ -114,10 +117,15 @@ export const startupBench: Bench = async (context) => {
   const warmLongTasks: Row[] = [];
   const perPicture: number[] = [];
   const pictures = countPictureRequests(context);
+  // The same page with no app code, started beside each returning start of the app.
+  const bareApp = await startBarePage();
+  const bare = { name: [] as number[], overLimit: 0, appOver: [] as number[] };
   try {
     for (let run = 0; run < RUNS; run += 1) {
       // Taken between the starts, so that the unit and the figures see the same load.
       const calibration = await context.calibrate();
+      // Every other run starts the bare page first, so that neither side is always the later one.
+      const bareBefore = run % 2 ? await bareStart(context.browser, bareApp.url) : undefined;
       const { browserContext, page, cdp } = await freshPhone(context.browser);
 
       pictures.take();
@@ -126,12 +134,7 @@ export const startupBench: Bench = async (context) => {
       cold.picture.push(first.picture);
       cold.longest.push(longest(first.longTasks));
       cold.overLimit += first.longTasks.length;
-      // Every goods picture of home kept locally: the cold start is over.
-      await page.waitForFunction(() => {
-        const images = [...document.querySelectorAll('section.win[data-window="home/index"] .home-goods__picture')];
-        return images.length > 0 && images.every((img) => img.getAttribute('src')!.includes('/_local/'));
-      }, undefined, { timeout: 30_000 });
-      await page.waitForTimeout(1500);
+      await coldStartOver(page);
       const shown = await page.locator('section.win[data-window="home/index"] .home-goods__picture').count();
       perPicture.push(pictures.take() / shown);
 
@@ -145,9 +148,15 @@ export const startupBench: Bench = async (context) => {
       for (const task of again.longTasks) warmLongTasks.push({ figure: `  one of them, from ${ms(task.start)} (first name at ${ms(again.name)}, calibration ${ms(calibration)})`, value: ms(task.duration) });
       warm.restore.push(again.restore);
       await browserContext.close();
+
+      const bareName = bareBefore ?? (await bareStart(context.browser, bareApp.url));
+      bare.name.push(bareName.name);
+      bare.overLimit += bareName.longTasks;
+      bare.appOver.push(again.name - bareName.name);
     }
   } finally {
     pictures.stop();
+    await bareApp.close();
   }
   rows.push(
     { figure: `cold start to the first home goods name (median of ${RUNS})`, value: ms(median(cold.name)), target: '≤ 450 ms', ms: median(cold.name) },
@@ -159,6 +168,9 @@ export const startupBench: Bench = async (context) => {
     { figure: `long tasks over 50 ms during ${RUNS} cold starts`, value: String(cold.overLimit) },
     { figure: `long tasks over 50 ms during ${RUNS} returning starts`, value: String(warm.overLimit), target: '0' },
     ...warmLongTasks,
+    { figure: `bare page (the settled screen put back once the version answer is in, no app code): returning start to the first goods name (median of ${RUNS})`, value: ms(median(bare.name)), ms: median(bare.name) },
+    { figure: `returning start to the first goods name, app minus the bare page started beside it (median of ${RUNS})`, value: ms(median(bare.appOver)) },
+    { figure: `long tasks over 50 ms during ${RUNS} returning starts of the bare page`, value: String(bare.overLimit) },
     { figure: 'home snapshot restore on a returning start (median, throttled)', value: ms(median(warm.restore)) },
     { figure: 'layouts during a returning start (median)', value: String(median(warm.layouts)) },
   );
@@ -166,6 +178,28 @@ export const startupBench: Bench = async (context) => {
   if (traces > 0) await traceStarts(context, traces);
   return rows;
 };
+
+/** A returning start of the bare page in a fresh profile (after its own cold start): its first name and long tasks. */
+async function bareStart(browser: Browser, url: string): Promise<{ name: number; longTasks: number }> {
+  const { browserContext, page } = await freshPhone(browser);
+  try {
+    await startMarks(page, () => page.goto(url));
+    await coldStartOver(page);
+    const again = await startMarks(page, () => page.reload());
+    return { name: again.name, longTasks: again.longTasks.length };
+  } finally {
+    await browserContext.close();
+  }
+}
+
+/** Every goods picture of home kept locally, and a moment more: the cold start is over. */
+async function coldStartOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const images = [...document.querySelectorAll('section.win[data-window="home/index"] .home-goods__picture')];
+    return images.length > 0 && images.every((img) => img.getAttribute('src')!.includes('/_local/'));
+  }, undefined, { timeout: 30_000 });
+  await page.waitForTimeout(1500);
+}
 
 function longest(tasks: StartMarks['longTasks']): number {
   return Math.max(0, ...tasks.map((task) => task.duration));
@@ -219,11 +253,7 @@ export async function traceStarts(context: BenchContext, count: number): Promise
   for (let run = 0; run < count; run += 1) {
     const { browserContext, page } = await freshPhone(context.browser);
     cold.push(await traced(context.browser, page, () => page.goto(context.app.url)));
-    await page.waitForFunction(() => {
-      const images = [...document.querySelectorAll('section.win[data-window="home/index"] .home-goods__picture')];
-      return images.length > 0 && images.every((img) => img.getAttribute('src')!.includes('/_local/'));
-    }, undefined, { timeout: 30_000 });
-    await page.waitForTimeout(1500);
+    await coldStartOver(page);
     warm.push(await traced(context.browser, page, () => page.reload()));
     await browserContext.close();
   }

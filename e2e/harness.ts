@@ -33,9 +33,9 @@ export interface RunningApp {
 }
 
 /** Starts the reference service on a free port with fresh demo data. */
-export async function startApp(options: { fixtures?: boolean } = {}): Promise<RunningApp> {
+export async function startApp(options: { fixtures?: boolean; appDir?: string } = {}): Promise<RunningApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellarix-e2e-'));
-  const server = await buildServer({ dataDir, appDir: options.fixtures ? FIXTURE_APP_DIR : APP_DIR });
+  const server = await buildServer({ dataDir, appDir: options.appDir ?? (options.fixtures ? FIXTURE_APP_DIR : APP_DIR) });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as AddressInfo;
   // Absolute addresses in answers name the address the browser uses, as `npm start` does.
