@@ -116,10 +116,10 @@ export const startupBench: Bench = async (context) => {
   // cold start (some seconds earlier, so it may miss a short slow moment of the machine).
   const warmLongTasks: Row[] = [];
   const perPicture: number[] = [];
-  const pictures = countPictureRequests(context);
   // The same page with no app code, started beside each returning start of the app.
   const bareApp = await startBarePage();
   const bare = { name: [] as number[], overLimit: 0, appOver: [] as number[] };
+  const pictures = countPictureRequests(context);
   try {
     for (let run = 0; run < RUNS; run += 1) {
       // Taken between the starts, so that the unit and the figures see the same load.
@@ -149,10 +149,10 @@ export const startupBench: Bench = async (context) => {
       warm.restore.push(again.restore);
       await browserContext.close();
 
-      const bareName = bareBefore ?? (await bareStart(context.browser, bareApp.url));
-      bare.name.push(bareName.name);
-      bare.overLimit += bareName.longTasks;
-      bare.appOver.push(again.name - bareName.name);
+      const bareRun = bareBefore ?? (await bareStart(context.browser, bareApp.url));
+      bare.name.push(bareRun.name);
+      bare.overLimit += bareRun.longTasks;
+      bare.appOver.push(again.name - bareRun.name);
     }
   } finally {
     pictures.stop();
